@@ -1,0 +1,3 @@
+export declare const DEFAULT_BASE_URL: string;
+export declare function originOf(url: string): string;
+export declare function checkAppSettings(env: Record<string, string | undefined>): string[];

@@ -1,0 +1,34 @@
+/**
+ * Build-time settings of the app. Expo inlines EXPO_PUBLIC_* into the bundle, so these are
+ * public by nature: addresses only, never a real service key. The metro config calls
+ * `checkAppSettings` so that a build with a malformed value stops with a clear message.
+ */
+const DEFAULT_BASE_URL = 'http://localhost:8080/';
+
+function originOf(url) {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(url);
+  return match ? match[0] : '';
+}
+
+function checkAppSettings(env) {
+  const problems = [];
+  const baseUrl = env.EXPO_PUBLIC_BASE_URL;
+  if (baseUrl !== undefined && baseUrl !== '') {
+    if (!/^https?:\/\/[^/?#]+\//i.test(baseUrl) || !baseUrl.endsWith('/')) {
+      problems.push(
+        `EXPO_PUBLIC_BASE_URL must be an http(s) address ending in "/", e.g. "https://portal.example.in/"; got "${baseUrl}"`,
+      );
+    }
+  }
+  const chatBaseUrl = env.EXPO_PUBLIC_CHAT_BASE_URL;
+  if (chatBaseUrl !== undefined && chatBaseUrl !== '') {
+    if (!/^https?:\/\/[^/?#]+$/i.test(chatBaseUrl)) {
+      problems.push(
+        `EXPO_PUBLIC_CHAT_BASE_URL must be a scheme and host without a trailing slash, e.g. "https://api.openai.com"; got "${chatBaseUrl}"`,
+      );
+    }
+  }
+  return problems;
+}
+
+module.exports = { DEFAULT_BASE_URL, originOf, checkAppSettings };
