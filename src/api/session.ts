@@ -29,3 +29,15 @@ export function resetAppSession(): void {
   AppSession.latitude = '';
   AppSession.longitude = '';
 }
+
+/**
+ * Keeps what a successful login answer's `data` gives: the user id as it came, and the
+ * bearer token when the backend issues one (a backend that sends none leaves the key empty).
+ */
+export function storeLogin(data: { status?: unknown; id?: unknown; token?: unknown }): void {
+  const { id, token } = data;
+  AppSession.userId = typeof id === 'number' || typeof id === 'string' ? id : undefined;
+  if (typeof token === 'string' && token !== '') {
+    AppSession.AuthorizationKey = token;
+  }
+}
