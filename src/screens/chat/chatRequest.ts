@@ -1,0 +1,77 @@
+import { create } from 'axios';
+
+import { chatApiKey, chatBaseUrl } from '../../api/settings';
+
+export const CHAT_MODEL = 'gpt-4o-mini';
+
+/**
+ * One message of the conversation. An answer is kept as the very record the service sent,
+ * so whatever else it carries (refusal, annotations, ...) goes back to it untouched.
+ */
+export type ChatMessage = {
+  role: string;
+  content: string;
+  [member: string]: unknown;
+};
+
+export type ChatResult =
+  | { isOk: true; status: number; body: unknown; answer: ChatMessage }
+  | {
+      isOk: false;
+      /** The HTTP status when the service answered; undefined when nothing came back. */
+      status: number | undefined;
+      /** The answer body when the service answered; undefined when nothing came back. */
+      body: unknown;
+      message: string;
+    };
+
+// A client of its own: the backend client's base address, headers and time-out have no
+// business here. Every status comes back as a response so that one place decides what a
+// failure is, and axios's default Accept is dropped so the request carries only our headers.
+const chatClient = create({ validateStatus: () => true });
+delete chatClient.defaults.headers.common.Accept;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first choice's `message`, as received, or undefined when the answer holds none. */
+function firstMessage(body: unknown): ChatMessage | undefined {
+  if (!isRecord(body) || !Array.isArray(body.choices)) {
+    return undefined;
+  }
+  const choice: unknown = body.choices[0];
+  if (!isRecord(choice) || !isRecord(choice.message)) {
+    return undefined;
+  }
+  return choice.message as ChatMessage;
+}
+
+/** Sends the conversation to the chat-completions service; resolves, never rejects. */
+export async function sendChatRequest(messages: readonly ChatMessage[]): Promise<ChatResult> {
+  try {
+    const response = await chatClient.post<unknown>(
+      `${chatBaseUrl}/v1/chat/completions`,
+      { model: CHAT_MODEL, messages },
+      {
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${chatApiKey}`,
+        },
+      },
+    );
+    const { status, data: body } = response;
+    if (status < 200 || status > 299) {
+      return { isOk: false, status, body, message: `Request failed with status code ${status}` };
+    }
+    const answer = firstMessage(body);
+    if (!answer) {
+      return { isOk: false, status, body, message: 'The answer holds no message' };
+    }
+    return { isOk: true, status, body, answer };
+  } catch (error: unknown) {
+    // Only the message travels on: an axios error also holds the request config, key included.
+    const message = error instanceof Error ? error.message : String(error);
+    return { isOk: false, status: undefined, body: undefined, message };
+  }
+}
