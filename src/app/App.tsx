@@ -1,9 +1,29 @@
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import Splash from './Splash';
+import { fontAssets } from '../ui/fonts';
 
 export default function App() {
+  // Fonts load during the intro, which draws in the system face.
+  useFonts(fontAssets);
+
+  useEffect(() => {
+    console.log('called');
+  }, []);
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>tovu</Text>
-    </View>
+    <SafeAreaProvider>
+      <KeyboardProvider>
+        <View style={styles.root}>
+          <Splash />
+        </View>
+      </KeyboardProvider>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

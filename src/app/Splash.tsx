@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import AppContainer from './AppContainer';
+
+export const INTRO_MS = 2000;
+export const INTRO_BACKGROUND = '#CDDFC3';
+
+/** Shows the intro once per creation, then hands the window to the navigator for good. */
+export default function Splash() {
+  const [isIntroShowing, setIntroShowing] = useState(true);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setIntroShowing(false), INTRO_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={styles.container}>
+      {isIntroShowing ? (
+        <View style={styles.intro} accessibilityRole="summary" testID="intro">
+          <Text style={styles.headline} accessibilityRole="header">
+            Gateway to health portal
+          </Text>
+          <Text style={styles.subline}>
+            Access your record, schedule an appointment, and connect with your care team
+          </Text>
+        </View>
+      ) : (
+        <AppContainer />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: INTRO_BACKGROUND },
+  intro: {
+    flex: 1,
+    backgroundColor: INTRO_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  headline: { fontSize: 28, fontWeight: '700', color: '#1F3B2D', textAlign: 'center' },
+  subline: {
+    marginTop: 12,
+    fontSize: 16,
+    lineHeight: 22,
+    color: '#2F5141',
+    textAlign: 'center',
+    maxWidth: 520,
+  },
+});

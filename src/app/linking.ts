@@ -1,0 +1,41 @@
+import {
+  getPathFromState as defaultGetPathFromState,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+type AnyState = Parameters<typeof defaultGetPathFromState>[0];
+
+function withoutParams(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: undefined,
+      state: route.state ? withoutParams(route.state as AnyState) : undefined,
+    })),
+  } as AnyState;
+}
+
+/**
+ * Browser history integration: each screen gets an entry, so the browser's back button acts
+ * as the device's back action. Params stay out of the address (they are records held by the
+ * stack), and every start begins at the search screen, so a stored address is never restored.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Search: '',
+      ProviderList: 'providers',
+      Login: 'login',
+      HomeScreen: 'orders',
+      NewOrder: 'orders/new',
+      OrderItems: 'orders/items',
+      ChatScreen: 'chat',
+    },
+  },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state, options) => defaultGetPathFromState(withoutParams(state), options),
+};

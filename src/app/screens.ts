@@ -1,0 +1,14 @@
+import { makePlaceholder } from './Placeholder';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import Search from '../screens/providers/Search';
+
+/** Which component serves each route. */
+export const screens = {
+  Login: makePlaceholder('Salesperson login'),
+  ChatScreen,
+  Search,
+  ProviderList: makePlaceholder('Provider list'),
+  HomeScreen: makePlaceholder('My orders'),
+  NewOrder: makePlaceholder('New order'),
+  OrderItems: makePlaceholder('Order items'),
+};
