@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { linking } from './linking';
@@ -8,10 +8,13 @@ import { AlertHost } from '../ui/AlertHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The app's one navigator, reachable from outside the tree (tests, diagnostics). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 /** The stack of screens: the route table in its order, starting at the search screen. */
 export default function AppContainer() {
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <Stack.Navigator initialRouteName="Search">
         <Stack.Screen name="Login" component={screens.Login} />
         <Stack.Screen name="ChatScreen" component={screens.ChatScreen} />
