@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import type { AppConfig } from './config';
+import type { Db } from './db';
+import { failure, HttpError, schemaErrorFormatter } from './errors';
+import { authRoutes, LOGIN_WAIT_MESSAGE } from './routes/auth';
+import { ChatError, chatRoutes } from './routes/chat';
+import { ordersRoutes } from './routes/orders';
+import { notFoundPage, portalRoutes } from './routes/portal';
+import { providersRoutes } from './routes/providers';
+
+export type BuildAppOptions = {
+  config: AppConfig;
+  db: Db;
+  /** Defaults to the configured log level; tests pass false. */
+  logger?: boolean;
+  /** The clock for token expiry and login windows. */
+  now?: () => number;
+  /** How long the chat pass-through waits for the upstream service. */
+  chatTimeoutMs?: number;
+};
+
+export const BODY_LIMIT = 256 * 1024;
+
+const CHAT_WAIT_MESSAGE = 'Too many messages. Please wait a minute and try again.';
+
+function isChatPath(url: string): boolean {
+  return url.startsWith('/v1/');
+}
+
+function pathOf(request: FastifyRequest): string {
+  return (request.url.split('?')[0] ?? '').toLowerCase();
+}
+
+const NOT_APP_PAGES = ['/api/', '/v1/', '/public/', '/privider/'];
+
+/** Status and user-facing sentence for any error; details of unexpected ones stay in the log. */
+function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
+  if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
+  if ((error as FastifyError).validation) return { statusCode: 400, message: error.message };
+  switch ((error as FastifyError).code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { statusCode: 413, message: 'The request is too large: send at most 256 KiB.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        statusCode: 415,
+        message: 'Send the request as JSON, with Content-Type "application/json".',
+      };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { statusCode: 400, message: 'The request body is empty: send a JSON object.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { statusCode: 400, message: 'The request body is not valid JSON.' };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 400 && statusCode < 500) {
+    return { statusCode, message: 'The request could not be understood. Please check it.' };
+  }
+  return { statusCode: 500, message: 'Something went wrong on the server. Please try again.' };
+}
+
+/** Builds the server without listening, so tests can drive it with `inject`. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 300 },
+    schemaErrorFormatter,
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'req.headers["idempotency-key"]',
+                '*.password',
+                '*.key',
+                '*.apiKey',
+                '*.token',
+              ],
+              censor: '[redacted]',
+            },
+          },
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const route = pathOf(request);
+    if (route.startsWith('/api/') || isChatPath(route)) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { statusCode, message } = describeError(error);
+    if (statusCode >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed');
+    }
+    if (error instanceof ChatError || isChatPath(pathOf(request))) {
+      return reply.code(statusCode).send({ error: { message } });
+    }
+    return reply.code(statusCode).send(failure(message));
+  });
+
+  const webRoot = path.resolve(config.webDist);
+  const hasWebApp = fs.existsSync(path.join(webRoot, 'index.html'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const route = pathOf(request);
+    if (route.startsWith('/privider/')) {
+      return reply
+        .code(404)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(notFoundPage());
+    }
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !NOT_APP_PAGES.some((prefix) => route.startsWith(prefix));
+    if (hasWebApp && wantsPage) {
+      // The web app routes on the client, so any page address boots the same document.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    }
+    if (isChatPath(route)) {
+      return reply.code(404).send({ error: { message: 'There is nothing at this address.' } });
+    }
+    return reply.code(404).send(failure('There is nothing at this address.'));
+  });
+
+  const origins = config.corsOrigins;
+  await app.register(cors, {
+    origin: origins.includes('*') ? true : origins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'langId', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (request) =>
+      isChatPath(pathOf(request))
+        ? new ChatError(429, CHAT_WAIT_MESSAGE)
+        : new HttpError(429, LOGIN_WAIT_MESSAGE),
+  });
+
+  await app.register(authRoutes, { db, loginRateLimit: config.loginRateLimit, now });
+  await app.register(ordersRoutes, { db, now });
+  await app.register(providersRoutes, { db });
+  await app.register(portalRoutes, { db, uploadsDir: config.uploadsDir });
+  await app.register(chatRoutes, {
+    upstreamUrl: config.chatUpstreamUrl,
+    upstreamKey: config.chatUpstreamKey,
+    maxTokens: config.chatMaxTokens,
+    rateLimit: config.chatRateLimit,
+    timeoutMs: options.chatTimeoutMs ?? 60_000,
+  });
+
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
+  }
+
+  return app;
+}

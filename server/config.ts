@@ -1,0 +1,105 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, parsed and checked once at start. */
+export type AppConfig = {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadsDir: string;
+  webDist: string;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  chatUpstreamUrl: string | undefined;
+  chatUpstreamKey: string | undefined;
+  chatMaxTokens: number;
+  logLevel: string;
+  /** Login attempts allowed per client address, and per e-mail, in one minute. */
+  loginRateLimit: number;
+  /** Chat requests allowed per client address in one minute. */
+  chatRateLimit: number;
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optionalText(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) {
+    throw new ConfigError(`${key} must be a whole number between ${min} and ${max}; got "${raw}"`);
+  }
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new ConfigError(`${key} must be between ${min} and ${max}; got ${value}`);
+  }
+  return value;
+}
+
+function httpUrl(env: Env, key: string): string | undefined {
+  const value = optionalText(env, key);
+  if (value === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new ConfigError(`${key} must be an http(s) address such as "https://api.openai.com"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${key} must start with http:// or https://`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads the settings; every one is optional and the defaults run on a fresh machine. */
+export function loadConfig(env: Env = process.env): AppConfig {
+  const databasePath = text(env, 'DATABASE_PATH', 'data/tovu.sqlite');
+  const besideDatabase =
+    databasePath === ':memory:' ? 'uploads' : path.join(path.dirname(databasePath), 'uploads');
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${logLevel}"`);
+  }
+  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@tovu.in');
+  if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail)) {
+    throw new ConfigError(`DEMO_EMAIL must be an e-mail address; got "${demoEmail}"`);
+  }
+  const demoPassword = env.DEMO_PASSWORD === undefined ? 'tovu-demo' : env.DEMO_PASSWORD;
+  if (demoPassword.length < 4 || demoPassword.length > 32) {
+    throw new ConfigError('DEMO_PASSWORD must be 4 to 32 characters long');
+  }
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databasePath,
+    uploadsDir: text(env, 'UPLOADS_DIR', besideDatabase),
+    webDist: text(env, 'WEB_DIST', 'dist'),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:8081,http://localhost:19006')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    demoEmail,
+    demoPassword,
+    chatUpstreamUrl: httpUrl(env, 'CHAT_UPSTREAM_URL'),
+    chatUpstreamKey: optionalText(env, 'CHAT_UPSTREAM_KEY'),
+    chatMaxTokens: wholeNumber(env, 'CHAT_MAX_TOKENS', 512, 1, 100000),
+    logLevel,
+    loginRateLimit: wholeNumber(env, 'LOGIN_RATE_LIMIT', 10, 1, 100000),
+    chatRateLimit: wholeNumber(env, 'CHAT_RATE_LIMIT', 20, 1, 100000),
+  };
+}

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a
+ * database file has come, so an old file is brought up to date on open and never rebuilt.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_by_expiry ON tokens(expires_at);
+
+  CREATE TABLE order_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE dispatch_modes (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_name TEXT NOT NULL,
+    firm_name TEXT NOT NULL,
+    person_name TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    order_type TEXT NOT NULL,
+    delivery_date TEXT NOT NULL,
+    mode_of_dispatch TEXT NOT NULL,
+    order_latitude REAL NOT NULL,
+    order_longitude REAL NOT NULL,
+    delivery_remarks TEXT NOT NULL,
+    order_mode TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id, id);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    line_id INTEGER NOT NULL,
+    item_name TEXT NOT NULL,
+    item_quantity TEXT NOT NULL,
+    booking_price TEXT NOT NULL
+  );
+  CREATE INDEX order_items_by_order ON order_items(order_id, position);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status_code INTEGER NOT NULL,
+    response_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+
+  CREATE TABLE providers (
+    id INTEGER PRIMARY KEY,
+    fullname TEXT NOT NULL,
+    profile_pic TEXT NOT NULL,
+    category_name TEXT NOT NULL,
+    specialty_name TEXT NOT NULL,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    home_charge INTEGER,
+    clinic_charge INTEGER
+  );
+  CREATE INDEX providers_by_name ON providers(fullname COLLATE NOCASE, id);
+  CREATE INDEX providers_by_state ON providers(state, fullname COLLATE NOCASE, id);
+  CREATE INDEX providers_by_pincode ON providers(pincode, fullname COLLATE NOCASE, id);
+
+  -- Words of the searchable columns; the rows themselves stay in providers.
+  CREATE VIRTUAL TABLE providers_fts USING fts5(
+    fullname, category_name, specialty_name, city,
+    content = 'providers', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2'
+  );
+  CREATE TRIGGER providers_fts_insert AFTER INSERT ON providers BEGIN
+    INSERT INTO providers_fts(rowid, fullname, category_name, specialty_name, city)
+    VALUES (new.id, new.fullname, new.category_name, new.specialty_name, new.city);
+  END;
+  CREATE TRIGGER providers_fts_delete AFTER DELETE ON providers BEGIN
+    INSERT INTO providers_fts(providers_fts, rowid, fullname, category_name, specialty_name, city)
+    VALUES ('delete', old.id, old.fullname, old.category_name, old.specialty_name, old.city);
+  END;
+  CREATE TRIGGER providers_fts_update AFTER UPDATE ON providers BEGIN
+    INSERT INTO providers_fts(providers_fts, rowid, fullname, category_name, specialty_name, city)
+    VALUES ('delete', old.id, old.fullname, old.category_name, old.specialty_name, old.city);
+    INSERT INTO providers_fts(rowid, fullname, category_name, specialty_name, city)
+    VALUES (new.id, new.fullname, new.category_name, new.specialty_name, new.city);
+  END;
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `The database was written by a newer version of the server (schema ${current}, this server knows ${SCHEMA_VERSION})`,
+    );
+  }
+  for (let version = current; version < SCHEMA_VERSION; version += 1) {
+    const step = MIGRATIONS[version] ?? '';
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(databasePath: string): Db {
+  if (databasePath !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
+  }
+  const db = new Database(databasePath);
+  if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Prepares each SQL text once per connection; every query takes its values as parameters. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (prepared === undefined) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}

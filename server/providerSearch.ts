@@ -1,0 +1,149 @@
+import { statement, type Db } from './db';
+
+/** The most rows one answer carries; the app shows them all in one list. */
+export const PROVIDER_LIST_CAP = 100;
+
+export type ProviderRecord = {
+  id: number;
+  fullname: string;
+  profilePic: string;
+  category_name: string;
+  specialty_name: string;
+  street: string;
+  city: string;
+  state: string;
+  pincode: string;
+  pricing?: { home_charge: number; clinic_charge: number };
+};
+
+type ProviderRow = {
+  id: number;
+  fullname: string;
+  profile_pic: string;
+  category_name: string;
+  specialty_name: string;
+  street: string;
+  city: string;
+  state: string;
+  pincode: string;
+  home_charge: number | null;
+  clinic_charge: number | null;
+};
+
+const COLUMNS = `p.id, p.fullname, p.profile_pic, p.category_name, p.specialty_name, p.street, p.city,
+  p.state, p.pincode, p.home_charge, p.clinic_charge`;
+const ORDER = 'ORDER BY p.fullname COLLATE NOCASE, p.id';
+
+export function toProviderRecord(row: ProviderRow): ProviderRecord {
+  const record: ProviderRecord = {
+    id: row.id,
+    fullname: row.fullname,
+    profilePic: row.profile_pic,
+    category_name: row.category_name,
+    specialty_name: row.specialty_name,
+    street: row.street,
+    city: row.city,
+    state: row.state,
+    pincode: row.pincode,
+  };
+  if (row.home_charge !== null && row.clinic_charge !== null) {
+    record.pricing = { home_charge: row.home_charge, clinic_charge: row.clinic_charge };
+  }
+  return record;
+}
+
+/**
+ * The words of a query as the index sees them (runs of letters and digits), each quoted and
+ * marked as a prefix. Quoting keeps every word a plain term, so text such as `"a" OR b*` or
+ * `NEAR(` can never turn into query syntax. Returns "" when the query has no words.
+ */
+export function ftsPrefixQuery(search: string): string {
+  const words = search.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ');
+}
+
+/** Providers of one state ("" for all) whose name, category, speciality or city match. */
+export function searchProviders(db: Db, loc: string, search: string): ProviderRecord[] {
+  const match = ftsPrefixQuery(search);
+  let rows: ProviderRow[];
+  if (match === '') {
+    rows = (
+      loc === ''
+        ? statement(db, `SELECT ${COLUMNS} FROM providers p ${ORDER} LIMIT ?`).all(
+            PROVIDER_LIST_CAP,
+          )
+        : statement(
+            db,
+            `SELECT ${COLUMNS} FROM providers p WHERE p.state = ? ${ORDER} LIMIT ?`,
+          ).all(loc, PROVIDER_LIST_CAP)
+    ) as ProviderRow[];
+  } else {
+    rows = (
+      loc === ''
+        ? statement(
+            db,
+            `SELECT ${COLUMNS} FROM providers_fts JOIN providers p ON p.id = providers_fts.rowid
+             WHERE providers_fts MATCH ? ${ORDER} LIMIT ?`,
+          ).all(match, PROVIDER_LIST_CAP)
+        : statement(
+            db,
+            `SELECT ${COLUMNS} FROM providers_fts JOIN providers p ON p.id = providers_fts.rowid
+             WHERE providers_fts MATCH ? AND p.state = ? ${ORDER} LIMIT ?`,
+          ).all(match, loc, PROVIDER_LIST_CAP)
+    ) as ProviderRow[];
+  }
+  return rows.map(toProviderRecord);
+}
+
+/** Providers whose pincode is exactly the one given; "" lists everyone (within the cap). */
+export function providersByPincode(db: Db, pincode: string): ProviderRecord[] {
+  const rows = (
+    pincode === ''
+      ? statement(db, `SELECT ${COLUMNS} FROM providers p ${ORDER} LIMIT ?`).all(PROVIDER_LIST_CAP)
+      : statement(
+          db,
+          `SELECT ${COLUMNS} FROM providers p WHERE p.pincode = ? ${ORDER} LIMIT ?`,
+        ).all(pincode, PROVIDER_LIST_CAP)
+  ) as ProviderRow[];
+  return rows.map(toProviderRecord);
+}
+
+/**
+ * The obvious approach, kept only as a benchmark baseline: every word must start a word of
+ * one of the four columns, found by scanning every row with LIKE. It gives the same rows as
+ * the index for plain words, at the cost of a full table scan per request.
+ */
+export function naiveSearchProviders(db: Db, loc: string, search: string): ProviderRecord[] {
+  const words = search.match(/[\p{L}\p{N}]+/gu) ?? [];
+  const conditions: string[] = [];
+  const values: (string | number)[] = [];
+  if (loc !== '') {
+    conditions.push('p.state = ?');
+    values.push(loc);
+  }
+  const columns = ['p.fullname', 'p.category_name', 'p.specialty_name', 'p.city'];
+  for (const word of words) {
+    const escaped = word.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+    const tests = columns.flatMap((column) => [
+      `${column} LIKE ? ESCAPE '\\'`,
+      `${column} LIKE ? ESCAPE '\\'`,
+    ]);
+    conditions.push(`(${tests.join(' OR ')})`);
+    for (let i = 0; i < columns.length; i += 1) values.push(`${escaped}%`, `% ${escaped}%`);
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM providers p ${where} ${ORDER} LIMIT ?`)
+    .all(...values, PROVIDER_LIST_CAP) as ProviderRow[];
+  return rows.map(toProviderRecord);
+}
+
+export function findProvider(db: Db, id: number): ProviderRecord | undefined {
+  const row = statement(db, `SELECT ${COLUMNS} FROM providers p WHERE p.id = ?`).get(id) as
+    ProviderRow | undefined;
+  return row === undefined ? undefined : toProviderRecord(row);
+}
+
+export function providerExists(db: Db, id: number): boolean {
+  return statement(db, 'SELECT 1 FROM providers WHERE id = ?').get(id) !== undefined;
+}

@@ -1,0 +1,67 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ConfigError, loadConfig } from './config';
+import { startServer } from './index';
+
+/** The newest modification time of a file or of any file under a folder (0 when absent). */
+export function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** True when the web export is missing or older than any of its sources. */
+export function isWebBuildStale(distDir: string, sources: readonly string[]): boolean {
+  const built = newestChange(path.join(distDir, 'index.html'));
+  if (built === 0) return true;
+  return sources.some((source) => newestChange(source) > built);
+}
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const root = process.cwd();
+  const defaultDist = path.join(root, 'dist');
+  if (path.resolve(config.webDist) !== defaultDist) {
+    console.log(`Serving the web app from ${config.webDist} as it stands (WEB_DIST is set).`);
+  } else if (
+    isWebBuildStale(
+      defaultDist,
+      ['src', 'app.json', 'config'].map((p) => path.join(root, p)),
+    )
+  ) {
+    console.log('Building the web app (npm run build:web)...');
+    const result = spawnSync('npm', ['run', 'build:web'], { stdio: 'inherit', cwd: root });
+    if (result.status !== 0) {
+      console.error('The web build failed; starting the API without a fresh web app.');
+    }
+  }
+  await startServer(config);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('Cannot start:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
