@@ -1,5 +1,6 @@
 import { makePlaceholder } from './Placeholder';
 import { ChatScreen } from '../screens/chat/ChatScreen';
+import ProviderList from '../screens/providers/ProviderList';
 import Search from '../screens/providers/Search';
 
 /** Which component serves each route. */
@@ -7,7 +8,7 @@ export const screens = {
   Login: makePlaceholder('Salesperson login'),
   ChatScreen,
   Search,
-  ProviderList: makePlaceholder('Provider list'),
+  ProviderList,
   HomeScreen: makePlaceholder('My orders'),
   NewOrder: makePlaceholder('New order'),
   OrderItems: makePlaceholder('Order items'),

@@ -1,0 +1,248 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import ProviderList from './ProviderList';
+import {
+  geolocationFake,
+  FAKE_DEFAULT_POSITION,
+} from '../../../__mocks__/@react-native-community/geolocation';
+import type { ProviderRecord } from '../../api/endpoints';
+import { AppSession, resetAppSession } from '../../api/session';
+import type { ProviderListParams } from '../../app/routes';
+import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { renderInStack } from '../../testing/renderInStack';
+import { pointApiAt, startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+
+const goa = { state_id: '11', state_title: 'Goa', state_description: '', status: 'Active' };
+
+function provider(id: number, fullname: string): ProviderRecord {
+  return {
+    id,
+    fullname,
+    profilePic: `${id}.jpg`,
+    category_name: 'Clinic',
+    specialty_name: 'General',
+    street: 'Main Street',
+    city: 'Panaji',
+    state: 'Goa',
+    pincode: '403001',
+    pricing: { home_charge: 500, clinic_charge: 300 },
+  };
+}
+
+const listAnswer = (...rows: ProviderRecord[]): Reply => ({ json: { status: true, data: rows } });
+
+let server: TestServer;
+let alerts: CapturedAlert[];
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startTestServer(() => listAnswer());
+  pointApiAt(server);
+  alerts = captureAlerts();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  geolocationFake.reset();
+  resetAppSession();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+async function openList(params?: ProviderListParams) {
+  return renderInStack({
+    screens: { ProviderList },
+    initial: [{ name: 'Search' }, { name: 'ProviderList', params }],
+  });
+}
+
+/** Waits until the first answer is in: the overlay is gone. */
+async function settled() {
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
+function bodies(): string[] {
+  return server.requests.map((request) => request.rawBody);
+}
+
+describe('fetch by state and query', () => {
+  it.each<[string, ProviderListParams | undefined, string]>([
+    ['a state and a query', { state: goa, query: 'physio' }, '{"loc":"Goa","search":"physio"}'],
+    ['a query of spaces', { state: goa, query: '  ' }, '{"loc":"Goa","search":"  "}'],
+    ['no state and no query', { state: '', query: '' }, '{"loc":"","search":""}'],
+    ['no params at all', undefined, '{"loc":"","search":""}'],
+  ])('posts to provider_list with %s', async (_, params, body) => {
+    await openList(params);
+    await settled();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/provider_list' });
+    expect(bodies()).toEqual([body]);
+  });
+
+  it('writes the request line before the result line', async () => {
+    server.handle(() => listAnswer(provider(1, 'Asha')));
+    await openList({ state: goa, query: 'physio' });
+    await screen.findByText('Asha');
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    const requestAt = lines.indexOf('== request {"loc":"Goa","search":"physio"}');
+    const resultAt = lines.findIndex((line) => line.startsWith('{"status":true'));
+    expect(requestAt).toBeGreaterThanOrEqual(0);
+    expect(resultAt).toBeGreaterThan(requestAt);
+  });
+
+  it('fetches again on every return to the front, without the overlay', async () => {
+    server.handle(() => listAnswer(provider(1, 'Asha')));
+    const { navigation } = await openList({ state: goa, query: '' });
+    await screen.findByText('Asha');
+    await settled();
+
+    await act(() => navigation.current?.navigate('Login'));
+    await screen.findByText(/Login opened/);
+    server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
+    await act(() => navigation.current?.goBack());
+
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await screen.findByText('Bina');
+    expect(bodies()).toEqual(['{"loc":"Goa","search":""}', '{"loc":"Goa","search":""}']);
+  });
+});
+
+describe('what the list shows', () => {
+  it('starts with the skeleton panel under the overlay, then shows the rows in order', async () => {
+    server.handle(() => ({
+      ...listAnswer(provider(1, 'Asha'), provider(2, 'Bina')),
+      delayMs: 150,
+    }));
+    await openList({ state: goa, query: '' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('skeleton-group', { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
+    expect(screen.queryByText('No data Found')).toBeNull();
+
+    await screen.findByText('Asha');
+    await settled();
+    const names = screen.getAllByText(/^(Asha|Bina)$/).map((node) => node.props.children);
+    expect(names).toEqual(['Asha', 'Bina']);
+    expect(screen.queryByTestId('skeleton-group', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['an empty list', listAnswer()],
+    ['a success without a list', { json: { status: true, message: 'ok' } }],
+    ['a list of the wrong kind', { json: { status: true, data: 'none' } }],
+  ])('shows "No data Found" after %s, with no alert', async (_, reply) => {
+    server.handle(() => reply);
+    await openList({ state: goa, query: '' });
+    await screen.findByText('No data Found');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(alerts).toHaveLength(0);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'the backend refuses',
+      { status: 500, json: { status: false, message: 'Server down' } },
+      'Server down',
+    ],
+    ['the backend sends an error page', { status: 502, text: '<html>Bad gateway</html>' }, ''],
+  ])('shows the alert over "No data Found" when %s', async (_, reply, message) => {
+    server.handle(() => reply);
+    await openList({ state: goa, query: '' });
+    await screen.findByText('No data Found');
+    expect(alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', message]]);
+  });
+
+  it('shows an empty alert when no answer arrives at all', async () => {
+    await server.close();
+    await openList({ state: goa, query: '' });
+    await screen.findByText('No data Found');
+    expect(alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', '']]);
+  });
+});
+
+describe('pincode search', () => {
+  const pincodeField = () => screen.getByPlaceholderText('Serach by pincode');
+  const searchButton = () => screen.getByRole('button', { name: 'Search' });
+
+  it('sends the pincode alone, also when empty, and replaces the rows', async () => {
+    server.handle(() => listAnswer(provider(1, 'Asha')));
+    const user = userEvent.setup();
+    await openList({ state: goa, query: 'physio' });
+    await screen.findByText('Asha');
+    await settled();
+
+    server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
+    await user.press(searchButton());
+    // The overlay comes back over the rows it is about to replace.
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Asha', { includeHiddenElements: true })).toBeOnTheScreen();
+    await screen.findByText('Bina');
+    expect(screen.queryByText('Asha')).toBeNull();
+
+    server.handle(() => listAnswer());
+    await user.type(pincodeField(), '403001');
+    await user.press(searchButton());
+    await screen.findByText('No data Found');
+
+    expect(bodies()).toEqual([
+      '{"loc":"Goa","search":"physio"}',
+      '{"pincode":""}',
+      '{"pincode":"403001"}',
+    ]);
+  });
+
+  it('takes at most 10 characters, on the ordinary keyboard', async () => {
+    const user = userEvent.setup();
+    await openList({ state: '', query: '' });
+    await settled();
+    await user.type(pincodeField(), '40300112345678');
+    expect(pincodeField().props.value).toBe('4030011234');
+    expect(pincodeField().props.keyboardType).toBe('default');
+    await user.press(searchButton());
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1]?.rawBody).toBe('{"pincode":"4030011234"}');
+  });
+
+  it('keeps the rows and shows the backend message when the search fails', async () => {
+    server.handle(() => listAnswer(provider(1, 'Asha')));
+    const user = userEvent.setup();
+    await openList({ state: goa, query: '' });
+    await screen.findByText('Asha');
+    await settled();
+
+    server.handle(() => ({ status: 404, json: { status: false, message: 'No such pincode' } }));
+    await user.type(pincodeField(), '999999');
+    await user.press(searchButton());
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({ title: 'Message', message: 'No such pincode' });
+    await settled();
+    expect(screen.getByText('Asha')).toBeOnTheScreen();
+  });
+});
+
+describe('position capture on focus', () => {
+  it('stores the fix in the session', async () => {
+    await openList({ state: '', query: '' });
+    await settled();
+    await waitFor(() => expect(AppSession.latitude).toBe(FAKE_DEFAULT_POSITION.latitude));
+    expect(AppSession.longitude).toBe(FAKE_DEFAULT_POSITION.longitude);
+    expect(geolocationFake.requests).toHaveLength(1);
+  });
+
+  it('keeps an earlier position and shows the location alert when no fix comes', async () => {
+    AppSession.latitude = 15.49;
+    AppSession.longitude = 73.82;
+    geolocationFake.queueError(2);
+    server.handle(() => listAnswer(provider(1, 'Asha')));
+    await openList({ state: goa, query: '' });
+    await screen.findByText('Asha');
+
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]?.title).toBe('Location Enabler Message');
+    expect(log).toHaveBeenCalledWith('GetCurrentPosition on back  Error', expect.any(String));
+    expect([AppSession.latitude, AppSession.longitude]).toEqual([15.49, 73.82]);
+  });
+});
