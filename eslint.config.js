@@ -16,4 +16,9 @@ module.exports = defineConfig([
       'no-console': 'off',
     },
   },
+  {
+    // Playwright fixtures hand over with a function named `use`; it is not React's hook.
+    files: ['e2e/**', 'bench/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);
