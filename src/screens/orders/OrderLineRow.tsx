@@ -1,0 +1,131 @@
+import { memo, Profiler, type ProfilerOnRenderCallback } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { LineField, OrderLine } from './orderLines';
+import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
+import { appBlackColor, appRedColor, appWhiteColor } from '../../ui/palette';
+
+export type OrderLineRowProps = {
+  line: OrderLine;
+  position: number;
+  /** Stable across renders: it takes the position, so no row captures the whole list. */
+  onChangeField: (position: number, field: LineField, text: string) => void;
+  onRemove: (position: number) => void;
+};
+
+/** Profiler id of the row at `position`, e.g. "order-line-0". */
+export function lineRowProfilerId(position: number): string {
+  return `order-line-${position}`;
+}
+
+let renderListener: ProfilerOnRenderCallback | undefined;
+
+/**
+ * Lets a benchmark or a test count row renders: every commit of a row reports to `listener`
+ * with the row's profiler id. Returns the function that stops the reports.
+ */
+export function observeLineRowRenders(listener: ProfilerOnRenderCallback): () => void {
+  renderListener = listener;
+  return () => {
+    if (renderListener === listener) renderListener = undefined;
+  };
+}
+
+const reportRender: ProfilerOnRenderCallback = (...args) => renderListener?.(...args);
+
+function ErrorText({ message }: { message: string | undefined }) {
+  if (!message) return null;
+  return <Text style={styles.error}>{message}</Text>;
+}
+
+/** One product line of the new-order form, redrawn only when its own line changes. */
+export const OrderLineRow = memo(function OrderLineRow({
+  line,
+  position,
+  onChangeField,
+  onRemove,
+}: OrderLineRowProps) {
+  const number = position + 1;
+  return (
+    <Profiler id={lineRowProfilerId(position)} onRender={reportRender}>
+      <View style={styles.card} testID={lineRowProfilerId(position)}>
+        <View style={styles.header}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Product: {number}
+          </Text>
+          <Pressable
+            onPress={() => onRemove(position)}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove product ${number}`}
+            hitSlop={12}
+            style={styles.remove}
+          >
+            <Text style={styles.removeText}>❌</Text>
+          </Pressable>
+        </View>
+        <TextInput
+          style={styles.input}
+          placeholder="Product Name"
+          accessibilityLabel="Product Name"
+          accessibilityHint={`Product ${number}`}
+          placeholderTextColor={appBlackColor}
+          value={line.item_name}
+          onChangeText={(text) => onChangeField(position, 'item_name', text)}
+        />
+        <ErrorText message={line.errors.item_name} />
+        <TextInput
+          style={styles.input}
+          placeholder="Quantity"
+          accessibilityLabel="Quantity"
+          accessibilityHint={`Product ${number}`}
+          placeholderTextColor={appBlackColor}
+          value={line.item_quantity}
+          onChangeText={(text) => onChangeField(position, 'item_quantity', text)}
+        />
+        <ErrorText message={line.errors.item_quantity} />
+        <TextInput
+          style={styles.input}
+          placeholder="Booked Price"
+          accessibilityLabel="Booked Price"
+          accessibilityHint={`Product ${number}`}
+          placeholderTextColor={appBlackColor}
+          keyboardType="numeric"
+          value={line.booking_price}
+          onChangeText={(text) => onChangeField(position, 'booking_price', text)}
+        />
+        <ErrorText message={line.errors.booking_price} />
+      </View>
+    </Profiler>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: 10,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: appBlackColor,
+    borderRadius: 10,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+  },
+  heading: { fontFamily: appSemiBoldFont, fontWeight: 'bold', fontSize: 15, color: appBlackColor },
+  remove: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  removeText: { fontSize: 14 },
+  input: {
+    minHeight: 48,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: appBlackColor,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontFamily: appRegularFont,
+    color: appBlackColor,
+    backgroundColor: appWhiteColor,
+  },
+  error: { fontSize: 12, color: appRedColor, marginTop: 2 },
+});
