@@ -1,5 +1,6 @@
 import { makePlaceholder } from './Placeholder';
 import { ChatScreen } from '../screens/chat/ChatScreen';
+import NewOrder from '../screens/orders/NewOrder';
 import ProviderList from '../screens/providers/ProviderList';
 import Search from '../screens/providers/Search';
 
@@ -10,6 +11,6 @@ export const screens = {
   Search,
   ProviderList,
   HomeScreen: makePlaceholder('My orders'),
-  NewOrder: makePlaceholder('New order'),
+  NewOrder,
   OrderItems: makePlaceholder('Order items'),
 };
