@@ -4,7 +4,12 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { AppConfig } from './config';
 import type { Db } from './db';
@@ -72,6 +77,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 300 },
     schemaErrorFormatter,
+    // A malformed address (bad percent-encoding) never reaches a route; answer it in our shape.
+    frameworkErrors: (_error, request, reply) => {
+      const message = 'This address is not valid. Please check it.';
+      void (reply as FastifyReply)
+        .code(400)
+        .send(isChatPath(pathOf(request)) ? { error: { message } } : failure(message));
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config';
 import { startServer } from './index';
 
-/** The newest modification time of a file or of any file under a folder (0 when absent). */
+/** The newest modification time of a file, or of any file under a folder (0 when none). */
 export function newestChange(target: string): number {
   let stat: fs.Stats;
   try {
@@ -14,7 +14,7 @@ export function newestChange(target: string): number {
     return 0;
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
+  let newest = 0;
   for (const entry of fs.readdirSync(target)) {
     if (entry === 'node_modules' || entry.startsWith('.')) continue;
     newest = Math.max(newest, newestChange(path.join(target, entry)));

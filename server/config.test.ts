@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { ConfigError, loadConfig } from './config';
+
+test('an empty environment gives settings that run on a fresh machine', () => {
+  const config = loadConfig({});
+  assert.equal(config.port, 8080);
+  assert.equal(config.host, '0.0.0.0');
+  assert.equal(config.databasePath, 'data/tovu.sqlite');
+  assert.equal(config.uploadsDir, path.join('data', 'uploads'));
+  assert.equal(config.webDist, 'dist');
+  assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
+  assert.equal(config.demoEmail, 'demo@tovu.in');
+  assert.equal(config.demoPassword, 'tovu-demo');
+  assert.equal(config.chatUpstreamUrl, undefined);
+  assert.equal(config.chatMaxTokens, 512);
+  assert.equal(config.loginRateLimit, 10);
+  assert.equal(config.chatRateLimit, 20);
+});
+
+test('settings are read from the environment and tidied', () => {
+  const config = loadConfig({
+    PORT: '18080',
+    DATABASE_PATH: '/tmp/t/x.sqlite',
+    CORS_ORIGINS: ' https://a.example/ , http://b.example:3000,',
+    CHAT_UPSTREAM_URL: 'https://api.openai.com/',
+    LOG_LEVEL: 'WARN',
+  });
+  assert.equal(config.port, 18080);
+  assert.equal(config.uploadsDir, '/tmp/t/uploads');
+  assert.deepEqual(config.corsOrigins, ['https://a.example', 'http://b.example:3000']);
+  assert.equal(config.chatUpstreamUrl, 'https://api.openai.com');
+  assert.equal(config.logLevel, 'warn');
+});
+
+test('bad values stop the start with a message naming the setting', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be between/],
+    [{ CHAT_MAX_TOKENS: '0' }, /CHAT_MAX_TOKENS/],
+    [{ CHAT_UPSTREAM_URL: 'ftp://x' }, /CHAT_UPSTREAM_URL/],
+    [{ CHAT_UPSTREAM_URL: 'not a url' }, /CHAT_UPSTREAM_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DEMO_EMAIL: 'nobody' }, /DEMO_EMAIL/],
+    [{ DEMO_PASSWORD: 'x' }, /DEMO_PASSWORD/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadConfig(env),
+      (error: unknown) => {
+        assert.ok(error instanceof ConfigError);
+        assert.match(error.message, message);
+        return true;
+      },
+    );
+  }
+});
