@@ -1,0 +1,217 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+
+import { LoginK } from './LoginK';
+import { AppSession, resetAppSession } from '../../api/session';
+import { requestLocationPermission } from '../../location/permission';
+import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { renderInStack } from '../../testing/renderInStack';
+import { pointApiAt, startTestServer, type TestServer } from '../../testing/testServer';
+import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
+
+jest.mock('../../location/permission', () => ({ requestLocationPermission: jest.fn() }));
+
+const PASSWORD = 's3cret-Pass!';
+
+let server: TestServer;
+let alerts: CapturedAlert[];
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiAt(server);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(() => ({ json: { data: { status: true, id: 7 }, message: 'ok' } }));
+  geolocationFake.reset();
+  resetAppSession();
+  jest.mocked(requestLocationPermission).mockClear();
+  alerts = captureAlerts();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function messages(): (string | undefined)[] {
+  return alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message);
+}
+
+function logLines(): string[] {
+  return log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+}
+
+async function renderLogin() {
+  return renderInStack({ screens: { Login: LoginK }, initial: [{ name: 'Login' }] });
+}
+
+async function fillIn(email: string, password: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+}
+
+async function pressLogIn() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+}
+
+/** Waits until the login answer has been handled (its debug lines are the last thing written). */
+async function loginAnswered() {
+  await act(async () => {
+    for (let tries = 0; tries < 100; tries += 1) {
+      if (logLines().some((line) => line.startsWith('== request '))) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('the login answer never arrived');
+  });
+}
+
+describe('field checks', () => {
+  it.each([
+    ['', '', 'Please enter email'],
+    ['', PASSWORD, 'Please enter email'],
+    ['a@b.in', '', 'Please enter password'],
+  ])('email %j and password %j alert %j and send nothing', async (email, password, expected) => {
+    await renderLogin();
+    await fillIn(email, password);
+    await pressLogIn();
+    expect(messages()).toEqual([expected]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends an e-mail of blanks as typed, with the keys in order', async () => {
+    await renderLogin();
+    await fillIn('   ', ' pw ');
+    await pressLogIn();
+    await loginAnswered();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.url).toBe('/api/login.php');
+    expect(server.requests[0]?.rawBody).toBe('{"email":"   ","password":" pw "}');
+  });
+});
+
+describe('password field', () => {
+  it('starts hidden, and the toggle shows and hides it', async () => {
+    await renderLogin();
+    const field = () => screen.getByPlaceholderText('Password');
+    expect(field()).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(field()).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field()).toHaveProp('secureTextEntry', true);
+  });
+
+  it('takes at most 32 characters', async () => {
+    await renderLogin();
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText('Password'), 'x'.repeat(33));
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('x'.repeat(32));
+  });
+});
+
+describe('login answer', () => {
+  it.each([
+    ['a 401 refusal', { status: 401, json: { status: false, message: 'Invalid login' } }],
+    ['a 200 refusal', { json: { data: { status: false, id: 7 }, message: 'Invalid login' } }],
+    ['a 200 refusal with status 0', { json: { data: { status: 0 }, message: 'Invalid login' } }],
+  ])('%s shows the message and keeps the screen as typed', async (_case, reply) => {
+    server.handle(() => ({ ...reply, delayMs: 30 }));
+    AppSession.userId = 'before';
+    await renderLogin();
+    await fillIn('a@b.in', PASSWORD);
+    await pressLogIn();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await loginAnswered();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(messages()).toEqual(['Invalid login']);
+    expect(AppSession.userId).toBe('before');
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('a@b.in');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue(PASSWORD);
+    expect(screen.queryByText(/HomeScreen opened/)).toBeNull();
+  });
+
+  it('without a connection alerts with no text and drops the overlay', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    pointApiAt(closed);
+    try {
+      await renderLogin();
+      await fillIn('a@b.in', PASSWORD);
+      await pressLogIn();
+      await loginAnswered();
+      expect(messages()).toEqual(['']);
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    } finally {
+      pointApiAt(server);
+    }
+  });
+
+  it.each([
+    ['a number', 42],
+    ['a text', '42'],
+  ])('a good login keeps the id as %s with the token, and opens the orders', async (_c, id) => {
+    server.handle(() => ({ json: { data: { status: 'yes', id, token: 'tok-1' }, message: '' } }));
+    const { navigation } = await renderLogin();
+    await fillIn('a@b.in', PASSWORD);
+    await pressLogIn();
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+    expect(AppSession.userId).toBe(id);
+    expect(AppSession.AuthorizationKey).toBe('tok-1');
+    expect(messages()).toEqual([]);
+
+    await act(async () => navigation.current?.goBack());
+    expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('a@b.in');
+    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue(PASSWORD);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('logs the result, then the body without the password, and never the password or token', async () => {
+    server.handle(() => ({
+      json: { data: { status: true, id: 7, token: 'tok-secret' }, message: 'Welcome' },
+    }));
+    await renderLogin();
+    await fillIn('a@b.in', PASSWORD);
+    await pressLogIn();
+    await loginAnswered();
+    const lines = logLines();
+    const requestAt = lines.findIndex((line) => line.startsWith('== request '));
+    expect(lines[requestAt]).toBe('== request {"email":"a@b.in"}');
+    expect(JSON.parse(lines[requestAt - 1] ?? '')).toEqual({
+      status: true,
+      message: '',
+      data: { data: { status: true, id: 7 }, message: 'Welcome' },
+    });
+    expect(lines.filter((line) => line.includes(PASSWORD) || line.includes('tok-secret'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('location', () => {
+  it('asks for the permission once and captures on build and on every focus, keeping the fix', async () => {
+    geolocationFake.setDefault({ kind: 'error', code: 3 });
+    AppSession.latitude = 10;
+    AppSession.longitude = 20;
+    const { navigation } = await renderLogin();
+    await act(async () => undefined);
+    expect(requestLocationPermission).toHaveBeenCalledTimes(1);
+    const failures = () =>
+      logLines()
+        .filter((line) => line.startsWith('GetCurrentPosition'))
+        .map((line) => line.slice(0, line.indexOf(' {')));
+    expect(failures().sort()).toEqual([
+      'GetCurrentPosition Error',
+      'GetCurrentPosition on back  Error',
+    ]);
+
+    await act(async () => navigation.current?.navigate('HomeScreen'));
+    await act(async () => navigation.current?.goBack());
+    await act(async () => undefined);
+    expect(failures()).toHaveLength(3);
+    expect(failures()[2]).toBe('GetCurrentPosition on back  Error');
+    expect(requestLocationPermission).toHaveBeenCalledTimes(1);
+    expect(AppSession.latitude).toBe(10);
+    expect(AppSession.longitude).toBe(20);
+  });
+});

@@ -1,0 +1,197 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ENDPOINTS, memberOf, messageOf } from '../../api/endpoints';
+import { requestCall, type RequestResult } from '../../api/requestHelpers';
+import { storeLogin } from '../../api/session';
+import { isTrueByBackend } from '../../api/truth';
+import type { ScreenProps } from '../../app/routes';
+import {
+  CAPTURE_FAILURE_LINE,
+  capturePosition,
+  FOCUS_CAPTURE_FAILURE_LINE,
+} from '../../location/capturePosition';
+import { requestLocationPermission } from '../../location/permission';
+import { showToast } from '../../ui/alerts';
+import { AppPurpleButton, Loader } from '../../ui/header';
+import { BGLOGINIMAGE } from '../../ui/images';
+import { calcHeight, calcWidth } from '../../ui/metrics';
+import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
+
+export type LoginKProps = ScreenProps<'Login'>;
+
+const PASSWORD_MAX_LENGTH = 32;
+const TOGGLE_SIZE = 30;
+// The toggle is drawn 30 × 30 and invisible; the slop brings its touch area to 48.
+const TOGGLE_SLOP = { top: 9, bottom: 9, left: 9, right: 9 };
+// Secrets never go into a debug line, whatever the answer echoes back.
+const HIDDEN_KEYS = new Set(['password', 'token']);
+
+function withoutSecrets(key: string, value: unknown): unknown {
+  return HIDDEN_KEYS.has(key) ? undefined : value;
+}
+
+/** The result as it is logged: the whole envelope, less any password or token in it. */
+export function loggableResult(result: RequestResult): string {
+  return JSON.stringify(result, withoutSecrets) ?? '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Paints the strip behind the status bar black, so its light content stays readable over the
+ * otherwise white header (the bar itself is transparent when the app draws edge to edge).
+ */
+function HeaderWithDarkStatusStrip({ topInset }: { topInset: number }) {
+  return (
+    <View style={styles.headerBackground}>
+      <View style={[styles.statusStrip, { height: topInset }]} />
+    </View>
+  );
+}
+
+/** The salesperson's login; also where the location permission is first asked for. */
+export default function LoginK({ navigation }: LoginKProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordShown, setIsPasswordShown] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+  const { top } = useSafeAreaInsets();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerBackground: () => <HeaderWithDarkStatusStrip topInset={top} />,
+    });
+  }, [navigation, top]);
+
+  useEffect(() => {
+    requestLocationPermission();
+    capturePosition({ failureLine: CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+    }, []),
+  );
+
+  // Only the exact empty text fails: blanks are sent as typed.
+  const validationInput = (): boolean => {
+    if (email === '') {
+      showToast('Message', 'Please enter email');
+      return false;
+    }
+    if (password === '') {
+      showToast('Message', 'Please enter password');
+      return false;
+    }
+    return true;
+  };
+
+  const _onLogin = async (): Promise<void> => {
+    const body = { email, password };
+    setIsBusy(true);
+    const result = await requestCall(ENDPOINTS.login, body);
+    setIsBusy(false);
+    const data = memberOf(result.data, 'data');
+    if (!result.status) {
+      showToast('Message', messageOf(result));
+    } else if (isRecord(data) && isTrueByBackend(data.status)) {
+      storeLogin(data);
+      navigation.navigate('HomeScreen');
+    } else {
+      showToast('Message', messageOf(result));
+    }
+    const { password: _password, ...loggedBody } = body;
+    console.log(loggableResult(result));
+    console.log('== request ' + JSON.stringify(loggedBody));
+  };
+
+  const onLogInPress = () => {
+    if (validationInput()) {
+      void _onLogin();
+    }
+  };
+
+  const passwordToggleLabel = isPasswordShown ? 'Hide password' : 'Show password';
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      {isBusy && <Loader visible={isBusy} />}
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+        <Image source={BGLOGINIMAGE} style={styles.banner} resizeMode="cover" accessible={false} />
+        <View style={styles.fieldRow}>
+          <TextInput
+            style={styles.input}
+            placeholder="Email"
+            placeholderTextColor={appBlackColor}
+            accessibilityLabel="Email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            value={email}
+            onChangeText={setEmail}
+          />
+        </View>
+        <View style={styles.fieldRow}>
+          <TextInput
+            style={styles.input}
+            placeholder="Password"
+            placeholderTextColor={appBlackColor}
+            accessibilityLabel="Password"
+            keyboardType="default"
+            returnKeyType="done"
+            maxLength={PASSWORD_MAX_LENGTH}
+            secureTextEntry={!isPasswordShown}
+            autoCapitalize="none"
+            autoComplete="password"
+            value={password}
+            onChangeText={setPassword}
+          />
+          <Pressable
+            style={styles.toggle}
+            onPress={() => setIsPasswordShown((isShown) => !isShown)}
+            hitSlop={TOGGLE_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel={passwordToggleLabel}
+          />
+        </View>
+        <View style={styles.buttonBox}>
+          <AppPurpleButton
+            ButtonText="Log In"
+            color={appBlackColor}
+            textColor={appWhiteColor}
+            onPress={onLogInPress}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export { LoginK };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appWhiteColor },
+  headerBackground: { flex: 1, backgroundColor: appWhiteColor },
+  statusStrip: { backgroundColor: appBlackColor },
+  form: { paddingBottom: 20 },
+  banner: { height: 200, marginTop: 20, marginHorizontal: 20 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 20,
+    marginHorizontal: 20,
+    borderBottomWidth: 2,
+    borderBottomColor: appGrayColor,
+  },
+  input: { flex: 1, height: 48, color: appBlackColor },
+  toggle: { width: TOGGLE_SIZE, height: TOGGLE_SIZE, marginLeft: calcWidth(-6) },
+  buttonBox: { marginTop: calcHeight(4), marginHorizontal: 10 },
+});
