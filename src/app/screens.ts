@@ -1,16 +1,18 @@
-import { makePlaceholder } from './Placeholder';
 import { ChatScreen } from '../screens/chat/ChatScreen';
+import { Home } from '../screens/orders/Home';
+import { LoginK } from '../screens/orders/LoginK';
 import NewOrder from '../screens/orders/NewOrder';
+import { OrderItems } from '../screens/orders/OrderItems';
 import ProviderList from '../screens/providers/ProviderList';
 import Search from '../screens/providers/Search';
 
 /** Which component serves each route. */
 export const screens = {
-  Login: makePlaceholder('Salesperson login'),
+  Login: LoginK,
   ChatScreen,
   Search,
   ProviderList,
-  HomeScreen: makePlaceholder('My orders'),
+  HomeScreen: Home,
   NewOrder,
-  OrderItems: makePlaceholder('Order items'),
+  OrderItems,
 };

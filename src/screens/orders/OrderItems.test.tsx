@@ -1,0 +1,118 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { OrderItems } from './OrderItems';
+import { toOrderItemsParams } from '../../app/routes';
+import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { renderInStack } from '../../testing/renderInStack';
+import { pointApiAt, startTestServer, type TestServer } from '../../testing/testServer';
+
+let server: TestServer;
+let alerts: CapturedAlert[];
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointApiAt(server);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  alerts = captureAlerts();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function messages(): (string | undefined)[] {
+  return alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message);
+}
+
+/** Waits until the screen has handled its answer: its request line is written after it. */
+async function answered() {
+  await act(async () => {
+    for (let tries = 0; tries < 400; tries += 1) {
+      if (log.mock.calls.some((args: unknown[]) => String(args[0]).startsWith('== request '))) {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error('the answer never arrived');
+  });
+}
+
+async function renderItems(id: number | string = 17) {
+  await renderInStack({
+    screens: { OrderItems },
+    initial: [{ name: 'HomeScreen' }, { name: 'OrderItems', params: toOrderItemsParams(id) }],
+  });
+}
+
+describe('OrderItems', () => {
+  it('lists the lines of the order, values as sent, asking with the numeric id', async () => {
+    server.handle(() => ({
+      delayMs: 30,
+      json: {
+        orders: [
+          { id: 1, item_name: 'Paracetamol 500', booking_price: 120.5, order_quantity: '10' },
+          { id: 2, item_name: 'Cough syrup', booking_price: '85', order_quantity: 3 },
+          { item_name: 'no id, no row' },
+        ],
+      },
+    }));
+    await renderItems(17);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('skeleton-group', { includeHiddenElements: true })).toHaveLength(
+      3,
+    );
+    await answered();
+    expect(server.requests.map((r) => [r.url, r.rawBody])).toEqual([
+      ['/api/my-order-items.php', '{"order_id":17}'],
+    ]);
+    expect(
+      screen.getAllByLabelText(/^Product Name :/).map((card) => card.props.accessibilityLabel),
+    ).toEqual([
+      'Product Name : Paracetamol 500, Booked Price : 120.5, Order Quantity : 10',
+      'Product Name : Cough syrup, Booked Price : 85, Order Quantity : 3',
+    ]);
+    expect(screen.getAllByText('Order Quantity :')).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(messages()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', { json: { orders: [] } }],
+    ['an answer without orders', { json: { message: 'nothing here' } }],
+  ])('%s shows "No data Found" without an alert', async (_case, reply) => {
+    server.handle(() => reply);
+    await renderItems();
+    await answered();
+    expect(screen.getByText('No data Found')).toBeOnTheScreen();
+    expect(messages()).toEqual([]);
+  });
+
+  it('without a connection alerts with no text and shows "No data Found"', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    pointApiAt(closed);
+    try {
+      await renderItems();
+      await answered();
+      expect(messages()).toEqual(['']);
+      expect(screen.getByText('No data Found')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+    } finally {
+      pointApiAt(server);
+    }
+  });
+
+  it('a refusal shows the backend message', async () => {
+    server.handle(() => ({ status: 403, json: { status: false, message: 'Not your order' } }));
+    await renderItems('17');
+    await answered();
+    expect(server.requests[0]?.rawBody).toBe('{"order_id":"17"}');
+    expect(messages()).toEqual(['Not your order']);
+    expect(screen.getByText('No data Found')).toBeOnTheScreen();
+  });
+});
