@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase, SCHEMA_VERSION } from './db';
+import Database from 'better-sqlite3';
+
+import { migrate, openDatabase, SCHEMA_VERSION } from './db';
+import { searchProviders } from './providerSearch';
 
 test('a database file is created with its folder, kept on reopen, and refused when newer', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-db-'));
@@ -21,6 +24,31 @@ test('a database file is created with its folder, kept on reopen, and refused wh
     again.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     again.close();
     assert.throws(() => openDatabase(file), /newer version/);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});
+
+test('a file from the first schema keeps its providers and finds them after the upgrade', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-db-'));
+  const file = path.join(root, 'old.sqlite');
+  try {
+    const old = new Database(file);
+    migrate(old, 1);
+    old
+      .prepare(
+        `INSERT INTO providers (id, fullname, profile_pic, category_name, specialty_name, street, city, state, pincode)
+         VALUES (1, 'Dr. Old Record', '1.png', 'Dentist', 'Orthodontics', '1, MG Road', 'Panaji', 'Goa', '403001')`,
+      )
+      .run();
+    old.close();
+    const db = openDatabase(file);
+    assert.deepEqual(
+      searchProviders(db, 'Goa', 'old dent').map((row) => row.id),
+      [1],
+    );
+    assert.deepEqual(searchProviders(db, 'Kerala', 'old'), []);
+    db.close();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

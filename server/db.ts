@@ -107,18 +107,49 @@ const MIGRATIONS: readonly string[] = [
     VALUES (new.id, new.fullname, new.category_name, new.specialty_name, new.city);
   END;
   `,
+  // The index also holds the state (as a column the user's words never reach) and prefix
+  // tables for short prefixes, so a search within one state intersects two small lists
+  // instead of filtering every match of a common prefix.
+  `
+  DROP TRIGGER providers_fts_insert;
+  DROP TRIGGER providers_fts_delete;
+  DROP TRIGGER providers_fts_update;
+  DROP TABLE providers_fts;
+  CREATE VIRTUAL TABLE providers_fts USING fts5(
+    fullname, category_name, specialty_name, city, state,
+    content = 'providers', content_rowid = 'id',
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3'
+  );
+  CREATE TRIGGER providers_fts_insert AFTER INSERT ON providers BEGIN
+    INSERT INTO providers_fts(rowid, fullname, category_name, specialty_name, city, state)
+    VALUES (new.id, new.fullname, new.category_name, new.specialty_name, new.city, new.state);
+  END;
+  CREATE TRIGGER providers_fts_delete AFTER DELETE ON providers BEGIN
+    INSERT INTO providers_fts(providers_fts, rowid, fullname, category_name, specialty_name, city, state)
+    VALUES ('delete', old.id, old.fullname, old.category_name, old.specialty_name, old.city, old.state);
+  END;
+  CREATE TRIGGER providers_fts_update AFTER UPDATE ON providers BEGIN
+    INSERT INTO providers_fts(providers_fts, rowid, fullname, category_name, specialty_name, city, state)
+    VALUES ('delete', old.id, old.fullname, old.category_name, old.specialty_name, old.city, old.state);
+    INSERT INTO providers_fts(rowid, fullname, category_name, specialty_name, city, state)
+    VALUES (new.id, new.fullname, new.category_name, new.specialty_name, new.city, new.state);
+  END;
+  INSERT INTO providers_fts(providers_fts) VALUES ('rebuild');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-function migrate(db: Db): void {
+/** Applies the steps the file lacks, up to `target` (tests stop early to mimic an old file). */
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     throw new Error(
       `The database was written by a newer version of the server (schema ${current}, this server knows ${SCHEMA_VERSION})`,
     );
   }
-  for (let version = current; version < SCHEMA_VERSION; version += 1) {
+  for (let version = current; version < target; version += 1) {
     const step = MIGRATIONS[version] ?? '';
     db.transaction(() => {
       db.exec(step);

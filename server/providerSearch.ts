@@ -62,9 +62,17 @@ export function ftsPrefixQuery(search: string): string {
   return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ');
 }
 
+/** The full index query: the words against the four searchable columns, within the state. */
+export function ftsMatchExpression(loc: string, search: string): string {
+  const words = ftsPrefixQuery(search);
+  if (words === '') return '';
+  const within = loc === '' ? '' : ` AND state : "${loc.replace(/"/g, '""')}"`;
+  return `{fullname category_name specialty_name city} : (${words})${within}`;
+}
+
 /** Providers of one state ("" for all) whose name, category, speciality or city match. */
 export function searchProviders(db: Db, loc: string, search: string): ProviderRecord[] {
-  const match = ftsPrefixQuery(search);
+  const match = ftsMatchExpression(loc, search);
   let rows: ProviderRow[];
   if (match === '') {
     rows = (
@@ -78,19 +86,13 @@ export function searchProviders(db: Db, loc: string, search: string): ProviderRe
           ).all(loc, PROVIDER_LIST_CAP)
     ) as ProviderRow[];
   } else {
-    rows = (
-      loc === ''
-        ? statement(
-            db,
-            `SELECT ${COLUMNS} FROM providers_fts JOIN providers p ON p.id = providers_fts.rowid
-             WHERE providers_fts MATCH ? ${ORDER} LIMIT ?`,
-          ).all(match, PROVIDER_LIST_CAP)
-        : statement(
-            db,
-            `SELECT ${COLUMNS} FROM providers_fts JOIN providers p ON p.id = providers_fts.rowid
-             WHERE providers_fts MATCH ? AND p.state = ? ${ORDER} LIMIT ?`,
-          ).all(match, loc, PROVIDER_LIST_CAP)
-    ) as ProviderRow[];
+    // The index finds the state by its words; the exact title check keeps "Pradesh" from
+    // reaching across states whose titles share words.
+    rows = statement(
+      db,
+      `SELECT ${COLUMNS} FROM providers_fts JOIN providers p ON p.id = providers_fts.rowid
+       WHERE providers_fts MATCH ? AND (? = '' OR p.state = ?) ${ORDER} LIMIT ?`,
+    ).all(match, loc, loc, PROVIDER_LIST_CAP) as ProviderRow[];
   }
   return rows.map(toProviderRecord);
 }

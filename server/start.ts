@@ -43,7 +43,12 @@ async function main() {
   const root = process.cwd();
   const defaultDist = path.join(root, 'dist');
   if (path.resolve(config.webDist) !== defaultDist) {
-    console.log(`Serving the web app from ${config.webDist} as it stands (WEB_DIST is set).`);
+    const hasIndex = fs.existsSync(path.join(config.webDist, 'index.html'));
+    console.log(
+      hasIndex
+        ? `Serving the web app from ${config.webDist} as it stands (WEB_DIST is set).`
+        : `No web app in ${config.webDist} (WEB_DIST is set): serving the API only.`,
+    );
   } else if (
     isWebBuildStale(
       defaultDist,

@@ -110,6 +110,11 @@ describe('provider_list', () => {
     // A word in the middle of another word does not match, nor does a search outside the state.
     assert.deepEqual(await list({ loc: 'Goa', search: 'hysio' }), []);
     assert.deepEqual(await list({ loc: 'Delhi', search: 'panaji' }), []);
+    // The state is a filter, not a searchable word.
+    assert.deepEqual(await list({ loc: '', search: 'kerala' }), []);
+    assert.deepEqual(await list({ loc: 'Uttar Pradesh', search: 'pradesh' }), []);
+    const upOnly = await list({ loc: 'Uttar Pradesh', search: 'dr' });
+    assert.ok(upOnly.length > 0 && upOnly.every((row) => row.state === 'Uttar Pradesh'));
   });
 
   test('query syntax in the search text is taken as plain words and never fails', async () => {
