@@ -182,7 +182,8 @@ const styles = StyleSheet.create({
   headerBackground: { flex: 1, backgroundColor: appWhiteColor },
   statusStrip: { backgroundColor: appBlackColor },
   form: { paddingBottom: 20 },
-  banner: { height: 200, marginTop: 20, marginHorizontal: 20 },
+  // Without an explicit stretch, the web renders the picture at its own width.
+  banner: { height: 200, marginTop: 20, marginHorizontal: 20, alignSelf: 'stretch', width: 'auto' },
   fieldRow: {
     flexDirection: 'row',
     alignItems: 'center',
