@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkAppSettings } = require('./config/appSettings');
@@ -7,4 +9,24 @@ if (problems.length > 0) {
   throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
 }
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The benchmarks build other entries (bench/entries/*) with the app's exact bundler settings by
+// naming one in TOVU_BENCH_ENTRY; the app's own entry is then swapped for it. Unset, nothing
+// changes and the app's bundle never sees the benchmark files.
+const benchEntry = process.env.TOVU_BENCH_ENTRY;
+if (benchEntry) {
+  const entryPath = path.resolve(__dirname, benchEntry);
+  const appEntry = /^(?:\.\/)?src\/app\/index(?:\.(?:web|android|ios|native))?(?:\.[jt]sx?)?$/;
+  const appEntryPath = path.join(__dirname, 'src', 'app', 'index');
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    const isAppEntry =
+      appEntry.test(moduleName) ||
+      (path.isAbsolute(moduleName) && moduleName.replace(/(\.\w+)+$/, '') === appEntryPath);
+    return resolve(context, isAppEntry ? entryPath : moduleName, platform);
+  };
+}
+
+module.exports = config;

@@ -1,0 +1,6 @@
+import { AppRegistry } from 'react-native';
+
+import MinimalRoot from './MinimalRoot';
+import { expo as manifest } from '../../app.json';
+
+AppRegistry.registerComponent(manifest.name, () => MinimalRoot);
