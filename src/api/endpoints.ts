@@ -56,7 +56,8 @@ export type ProviderRecord = {
 
 export type LoginData = { status?: unknown; id?: WireValue; token?: unknown };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 

@@ -1,5 +1,6 @@
 import { create } from 'axios';
 
+import { isRecord } from '../../api/endpoints';
 import { chatApiKey, chatBaseUrl } from '../../api/settings';
 
 export const CHAT_MODEL = 'gpt-4o-mini';
@@ -30,10 +31,6 @@ export type ChatResult =
 // failure is, and axios's default Accept is dropped so the request carries only our headers.
 const chatClient = create({ validateStatus: () => true });
 delete chatClient.defaults.headers.common.Accept;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first choice's `message`, as received, or undefined when the answer holds none. */
 function firstMessage(body: unknown): ChatMessage | undefined {

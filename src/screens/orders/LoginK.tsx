@@ -1,10 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ENDPOINTS, memberOf, messageOf } from '../../api/endpoints';
+import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
 import { requestCall, type RequestResult } from '../../api/requestHelpers';
 import { storeLogin } from '../../api/session';
 import { isTrueByBackend } from '../../api/truth';
@@ -17,6 +15,7 @@ import {
 import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
+import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
@@ -39,35 +38,14 @@ export function loggableResult(result: RequestResult): string {
   return JSON.stringify(result, withoutSecrets) ?? '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/**
- * Paints the strip behind the status bar black, so its light content stays readable over the
- * otherwise white header (the bar itself is transparent when the app draws edge to edge).
- */
-function HeaderWithDarkStatusStrip({ topInset }: { topInset: number }) {
-  return (
-    <View style={styles.headerBackground}>
-      <View style={[styles.statusStrip, { height: topInset }]} />
-    </View>
-  );
-}
-
 /** The salesperson's login; also where the location permission is first asked for. */
 export default function LoginK({ navigation }: LoginKProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
-  const { top } = useSafeAreaInsets();
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerBackground: () => <HeaderWithDarkStatusStrip topInset={top} />,
-    });
-  }, [navigation, top]);
+  useDarkStatusBar(navigation);
 
   useEffect(() => {
     requestLocationPermission();
@@ -122,7 +100,6 @@ export default function LoginK({ navigation }: LoginKProps) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
       {isBusy && <Loader visible={isBusy} />}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
         <Image source={BGLOGINIMAGE} style={styles.banner} resizeMode="cover" accessible={false} />
@@ -179,8 +156,6 @@ export { LoginK };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },
-  headerBackground: { flex: 1, backgroundColor: appWhiteColor },
-  statusStrip: { backgroundColor: appBlackColor },
   form: { paddingBottom: 20 },
   // Without an explicit stretch, the web renders the picture at its own width.
   banner: { height: 200, marginTop: 20, marginHorizontal: 20, alignSelf: 'stretch', width: 'auto' },

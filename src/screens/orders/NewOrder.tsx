@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
@@ -28,6 +27,7 @@ import { isTrueByBackend } from '../../api/truth';
 import type { ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
 import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
+import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { showToast, showToastWithBack } from '../../ui/alerts';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
@@ -93,6 +93,7 @@ function logCall(body: object, result: RequestResult): void {
 
 /** The form on which a salesperson books an order for a party. */
 export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
+  useDarkStatusBar(navigation);
   const [isBusy, setIsBusy] = useState(false);
   const [fields, setFields] = useState<TextFields>(EMPTY_FIELDS);
   const [orderItems, setOrderItems] = useState<OrderLine[]>(firstLines);
@@ -212,7 +213,6 @@ export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="light" />
       <KeyboardAwareScrollView
         style={styles.screen}
         contentContainerStyle={styles.content}
