@@ -12,7 +12,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: './e2e/artifacts',
+  outputDir: process.env.PW_OUTPUT_DIR ?? './e2e/artifacts',
   use: {
     browserName: 'chromium',
     headless: true,

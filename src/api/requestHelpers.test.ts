@@ -87,7 +87,7 @@ describe('requestCall envelope', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     server.handle(() => ({ status: 500, json: { message: 'boom' } }));
     await requestCall('x', {});
-    expect(log).toHaveBeenCalledWith('==============', expect.stringContaining('"status":500'));
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^=============={.*"status":500/));
     log.mockClear();
     server.handle(() => ({ json: {} }));
     await requestCall('x', {});

@@ -43,7 +43,7 @@ export async function requestCall(
     return { status: true, message: '', data: response.data };
   } catch (caught) {
     const error = asApiError(caught);
-    console.log('==============', JSON.stringify(error));
+    console.log('==============' + JSON.stringify(error));
     if (error.status !== undefined) {
       return { status: isTrueByBackend(statusMemberOf(error.data)), data: error.data };
     }

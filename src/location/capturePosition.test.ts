@@ -68,8 +68,10 @@ describe('capturePosition', () => {
 
       expect(AppSession.latitude).toBe(19.076);
       expect(AppSession.longitude).toBe(72.8777);
-      const line = logSpy.mock.calls.find(([first]) => first === 'location ---- ');
-      expect(JSON.parse(line?.[1] as string)).toMatchObject({
+      const line = logSpy.mock.calls
+        .map(([first]) => String(first))
+        .find((text) => text.startsWith('location ---- {'));
+      expect(JSON.parse(line?.slice('location ---- '.length) ?? 'null')).toMatchObject({
         coords: { latitude: 19.076, longitude: 72.8777 },
       });
       expect(alertSpy).not.toHaveBeenCalled();

@@ -60,7 +60,7 @@ export function capturePosition({
 }: CapturePositionOptions): void {
   Geolocation.getCurrentPosition(
     (fix) => {
-      console.log('location ---- ', describeFix(fix));
+      console.log('location ---- ' + describeFix(fix));
       AppSession.latitude = fix.coords.latitude;
       AppSession.longitude = fix.coords.longitude;
     },
