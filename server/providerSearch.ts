@@ -62,11 +62,17 @@ export function ftsPrefixQuery(search: string): string {
   return words.map((word) => `"${word.replace(/"/g, '""')}"*`).join(' ');
 }
 
-/** The full index query: the words against the four searchable columns, within the state. */
+/**
+ * The full index query: the words against the four searchable columns, within the state. The
+ * state goes in as a phrase of its words alone: the index drops everything else anyway, and a
+ * raw title could hold a NUL, which ends an index query early and makes it fail. A title
+ * without words adds no phrase; the exact title check in the SQL still applies.
+ */
 export function ftsMatchExpression(loc: string, search: string): string {
   const words = ftsPrefixQuery(search);
   if (words === '') return '';
-  const within = loc === '' ? '' : ` AND state : "${loc.replace(/"/g, '""')}"`;
+  const stateWords = loc.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
+  const within = stateWords.length === 0 ? '' : ` AND state : "${stateWords.join(' ')}"`;
   return `{fullname category_name specialty_name city} : (${words})${within}`;
 }
 
