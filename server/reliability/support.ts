@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+
+import type { Db } from '../db';
+import type { JsonObject } from '../testHelpers';
+
+export type OrderLine = {
+  id: number;
+  item_name: string;
+  item_quantity: string;
+  booking_price: string;
+  errors: Record<string, never>;
+};
+
+export type OrderBody = {
+  user_id: number | string;
+  product_name: string;
+  firm_name: string;
+  person_name: string;
+  contact_number: string;
+  order_type: string;
+  delivery_date: string;
+  mode_of_dispatch: string;
+  order_items: OrderLine[];
+  order_latitude: number;
+  order_longitude: number;
+  delivery_remarks: string;
+  order_mode: 'Fresh Order' | 'Revise Order';
+};
+
+/** mulberry32: the same seed gives the same run, so a failure can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A valid order whose firm name carries `marker`, so it can be found in the database. */
+export function makeOrder(
+  userId: number,
+  marker: string,
+  lineCount: number,
+  random: () => number,
+): OrderBody {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  return {
+    user_id: random() < 0.5 ? userId : String(userId),
+    product_name: '',
+    firm_name: `Firm ${marker}`,
+    person_name: pick(['Ramesh Patil', "Rohan D'Souza", 'Zoë Fernandes']),
+    contact_number: String(9000000000 + Math.floor(random() * 999999999)),
+    order_type: pick(['Regular', 'Urgent', 'Sample']),
+    delivery_date: `${String(1 + Math.floor(random() * 28)).padStart(2, '0')}/08/2025`,
+    mode_of_dispatch: pick(['By Road', 'By Courier', 'Self Pickup', 'By Rail']),
+    order_items: Array.from({ length: lineCount }, (_, index) => ({
+      id: Math.floor(random() * 5),
+      item_name: `Item ${marker}/${index}`,
+      item_quantity: String(1 + Math.floor(random() * 500)),
+      booking_price: (random() * 1000).toFixed(2),
+      errors: {},
+    })),
+    order_latitude: Number((15 + random()).toFixed(6)),
+    order_longitude: Number((73 + random()).toFixed(6)),
+    delivery_remarks: random() < 0.3 ? 'Gate 2\nback entrance' : '',
+    order_mode: random() < 0.8 ? 'Fresh Order' : 'Revise Order',
+  };
+}
+
+type StoredOrder = JsonObject & { id: number };
+
+/**
+ * Asserts that the order is stored once under `orderId` (when given), field for field and with
+ * every line in order. Returns the stored id, or undefined when the order is not there at all.
+ */
+export function checkStoredOrder(
+  db: Db,
+  userId: number,
+  body: OrderBody,
+  orderId?: number,
+): number | undefined {
+  const rows = db
+    .prepare(
+      `SELECT id, user_id, product_name, firm_name, person_name, contact_number, order_type,
+         delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks,
+         order_mode
+       FROM orders WHERE firm_name = ?`,
+    )
+    .all(body.firm_name) as StoredOrder[];
+  if (rows.length === 0) {
+    assert.equal(orderId, undefined, `${body.firm_name}: acknowledged as ${orderId} but missing`);
+    return undefined;
+  }
+  assert.equal(rows.length, 1, `${body.firm_name} is stored ${rows.length} times`);
+  const [row] = rows as [StoredOrder];
+  if (orderId !== undefined) assert.equal(row.id, orderId, body.firm_name);
+  const { order_items: lines, user_id: _sentId, ...fields } = body;
+  assert.deepEqual({ ...row }, { id: row.id, user_id: userId, ...fields }, body.firm_name);
+  const storedLines = db
+    .prepare(
+      `SELECT line_id AS id, item_name, item_quantity, booking_price
+       FROM order_items WHERE order_id = ? ORDER BY position`,
+    )
+    .all(row.id);
+  assert.deepEqual(
+    storedLines.map((line) => ({ ...(line as object) })),
+    lines.map(({ errors: _errors, ...line }) => line),
+    `${body.firm_name}: lines`,
+  );
+  return row.id;
+}
+
+export type RawAnswer = { statusCode: number; body: string };
+
+/** A GET that sends the path byte for byte: node's client neither resolves `..` nor re-encodes. */
+export function rawGet(port: number, urlPath: string, accept = '*/*'): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path: urlPath, method: 'GET', headers: { accept } },
+      (response) => {
+        let body = '';
+        response.setEncoding('latin1');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ statusCode: response.statusCode ?? 0, body }));
+      },
+    );
+    request.setTimeout(5000, () => request.destroy(new Error(`GET ${urlPath} timed out`)));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+export async function postJson(
+  baseUrl: string,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ statusCode: number; body: JsonObject; text: string }> {
+  const response = await fetch(`${baseUrl}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await response.text();
+  let parsed: JsonObject = {};
+  try {
+    parsed = JSON.parse(text) as JsonObject;
+  } catch {
+    // Left empty: the caller checks the status and the raw text.
+  }
+  return { statusCode: response.status, body: parsed, text };
+}
