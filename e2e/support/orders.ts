@@ -86,3 +86,123 @@ export async function dismissAlert(page: Page): Promise<void> {
 export async function expectNotBusy(page: Page): Promise<void> {
   await expect(page.getByLabel('Loading').filter({ visible: true })).toHaveCount(0);
 }
+
+export type NewOrderLine = { name: string; quantity: string; price: string };
+
+export type NewOrderInput = {
+  mode: 'Fresh Order' | 'Revise Order';
+  firm: string;
+  person: string;
+  contact: string;
+  orderType: string;
+  /** yyyy-mm-dd, as the browser's date field takes it. */
+  day: string;
+  dispatch: string;
+  remarks: string;
+  /** The first is typed into the form's own line, the rest go through the add-line dialog. */
+  lines: NewOrderLine[];
+};
+
+export const SAMPLE_ORDER: NewOrderInput = {
+  mode: 'Revise Order',
+  firm: 'Nandi Health Store',
+  person: 'Asha Rao',
+  contact: '9845012345',
+  orderType: 'Urgent',
+  day: '2025-02-05',
+  dispatch: 'By Courier',
+  remarks: 'Ring twice\nSecond floor',
+  lines: [
+    { name: 'Vitamin C 500mg', quantity: '40', price: '12.5' },
+    { name: 'Crepe Bandage', quantity: '15', price: '85' },
+  ],
+};
+
+/** The dd/mm/yyyy text the form shows for a yyyy-mm-dd day. */
+export function shownDate(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date}/${month}/${year}`;
+}
+
+export function newOrderFields(page: Page) {
+  return {
+    firm: page.getByPlaceholder('Party firm name'),
+    person: page.getByPlaceholder('Party person name'),
+    contact: page.getByPlaceholder('Party Contact Number'),
+    remarks: page.getByPlaceholder('Delivery Remark'),
+    date: page.getByRole('button', { name: 'Delivery Date' }),
+    lineNames: page.getByPlaceholder('Product Name'),
+    lineQuantities: page.getByPlaceholder('Quantity'),
+    linePrices: page.getByPlaceholder('Booked Price'),
+  };
+}
+
+/** From the orders screen to a new-order form whose choices have arrived. */
+export async function openNewOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New Order' }).click();
+  await expect(page).toHaveURL(`${APP_ORIGIN}/orders/new`);
+  await expect(page.getByRole('button', { name: 'Submit Order' })).toBeVisible();
+  await expectNotBusy(page);
+}
+
+async function pickChoice(page: Page, placeholder: string, name: string): Promise<void> {
+  await page.getByLabel(placeholder, { exact: true }).click();
+  await page.getByLabel(name, { exact: true }).click();
+  await expect(page.getByLabel(placeholder, { exact: true })).toHaveText(name);
+}
+
+export async function fillNewOrder(page: Page, order: NewOrderInput): Promise<void> {
+  const fields = newOrderFields(page);
+  await page.getByRole('radio', { name: order.mode }).click();
+  await fields.firm.fill(order.firm);
+  await fields.person.fill(order.person);
+  await fields.contact.fill(order.contact);
+  await pickChoice(page, 'Select Order Type', order.orderType);
+
+  await fields.date.click();
+  const dateDialog = page.getByRole('dialog', { name: 'Delivery Date' });
+  await dateDialog.locator('input[type="date"]').fill(order.day);
+  await dateDialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(dateDialog).toHaveCount(0);
+  await expect(page.getByPlaceholder('Delivery Date')).toHaveValue(shownDate(order.day));
+
+  await pickChoice(page, 'Select Mode Of Dispatch', order.dispatch);
+  await fields.remarks.fill(order.remarks);
+
+  const [first, ...more] = order.lines;
+  if (first) {
+    await fields.lineNames.first().fill(first.name);
+    await fields.lineQuantities.first().fill(first.quantity);
+    await fields.linePrices.first().fill(first.price);
+  }
+  for (const line of more) {
+    await page.getByRole('button', { name: 'Add More Product' }).click();
+    const dialog = page.getByTestId('add-item-dialog');
+    await dialog.getByPlaceholder('Item Name').fill(line.name);
+    await dialog.getByPlaceholder('Quantity').fill(line.quantity);
+    await dialog.getByPlaceholder('Booked Price').fill(line.price);
+    await dialog.getByRole('button', { name: 'Add Item' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(fields.lineNames).toHaveCount(order.lines.length);
+}
+
+/** Every field and line of the form still holds what `fillNewOrder` typed. */
+export async function expectNewOrderFilled(page: Page, order: NewOrderInput): Promise<void> {
+  const fields = newOrderFields(page);
+  await expect(fields.firm).toHaveValue(order.firm);
+  await expect(fields.person).toHaveValue(order.person);
+  await expect(fields.contact).toHaveValue(order.contact);
+  await expect(page.getByLabel('Select Order Type', { exact: true })).toHaveText(order.orderType);
+  await expect(page.getByPlaceholder('Delivery Date')).toHaveValue(shownDate(order.day));
+  await expect(page.getByLabel('Select Mode Of Dispatch', { exact: true })).toHaveText(
+    order.dispatch,
+  );
+  await expect(fields.remarks).toHaveValue(order.remarks);
+  await expect(fields.lineNames).toHaveCount(order.lines.length);
+  for (const [index, line] of order.lines.entries()) {
+    await expect(fields.lineNames.nth(index)).toHaveValue(line.name);
+    await expect(fields.lineQuantities.nth(index)).toHaveValue(line.quantity);
+    await expect(fields.linePrices.nth(index)).toHaveValue(line.price);
+  }
+}
