@@ -175,15 +175,13 @@ test('a second press after a time-out sends the same key and books the order onc
   await expect(page.getByText(SAMPLE_ORDER.firm, { exact: true })).toHaveCount(1);
 });
 
-// CustomRadioButton passes `accessibilityState`, which react-native-web drops: no aria-checked.
-test.fail(
-  'the order mode selector tells assistive technology which mode is chosen',
-  async ({ page }) => {
-    await loginAsDemo(page);
-    await openNewOrder(page);
-    await expect(page.getByRole('radio', { name: 'Fresh Order' })).toBeChecked({ timeout: 2_000 });
-    await page.getByRole('radio', { name: 'Revise Order' }).click();
-    await expect(page.getByRole('radio', { name: 'Revise Order' })).toBeChecked();
-    await expect(page.getByRole('radio', { name: 'Fresh Order' })).not.toBeChecked();
-  },
-);
+test('the order mode selector tells assistive technology which mode is chosen', async ({
+  page,
+}) => {
+  await loginAsDemo(page);
+  await openNewOrder(page);
+  await expect(page.getByRole('radio', { name: 'Fresh Order' })).toBeChecked({ timeout: 2_000 });
+  await page.getByRole('radio', { name: 'Revise Order' }).click();
+  await expect(page.getByRole('radio', { name: 'Revise Order' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Fresh Order' })).not.toBeChecked();
+});

@@ -103,26 +103,25 @@ test('the login checks the e-mail first, then the password, without calling the 
   await expect(alertDialog(page)).toHaveCount(0);
 });
 
-// FlashList v2 keeps the old first row in view on a refresh, so a new first order sits above.
-test.fail(
-  'an order booked meanwhile shows at the top of the refreshed list',
-  async ({ page, backend }) => {
-    await loginAsDemo(page);
-    await page.getByRole('button', { name: 'View Products' }).first().click();
-    await expect(page).toHaveURL(`${APP_ORIGIN}/orders/items`);
-    backend.db
-      .prepare(
-        `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number,
+test('an order booked meanwhile shows at the top of the refreshed list', async ({
+  page,
+  backend,
+}) => {
+  await loginAsDemo(page);
+  await page.getByRole('button', { name: 'View Products' }).first().click();
+  await expect(page).toHaveURL(`${APP_ORIGIN}/orders/items`);
+  backend.db
+    .prepare(
+      `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number,
          order_type, delivery_date, mode_of_dispatch, order_latitude, order_longitude,
          delivery_remarks, order_mode, created_at)
        VALUES (1, '', 'Fresh Leaf Pharmacy', 'Meera Das', '9000000001', 'Regular', '01/03/2025',
          'By Road', 18.52, 73.85, '', 'Fresh Order', ?)`,
-      )
-      .run(Date.now());
+    )
+    .run(Date.now());
 
-    await page.getByRole('link', { name: /back$/ }).click();
-    const newest = orderCards(page).filter({ hasText: 'Firm Name :Fresh Leaf Pharmacy' });
-    await expect(newest).toHaveCount(1);
-    await expect(newest).toBeInViewport({ timeout: 3_000 });
-  },
-);
+  await page.getByRole('link', { name: /back$/ }).click();
+  const newest = orderCards(page).filter({ hasText: 'Firm Name :Fresh Leaf Pharmacy' });
+  await expect(newest).toHaveCount(1);
+  await expect(newest).toBeInViewport({ timeout: 3_000 });
+});

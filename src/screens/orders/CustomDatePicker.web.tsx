@@ -66,7 +66,7 @@ function DateDialog({ preset, onConfirm, onCancel }: DateDialogProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Confirm"
-              accessibilityState={{ disabled: chosen === undefined }}
+              aria-disabled={chosen === undefined}
               disabled={chosen === undefined}
               onPress={() => chosen && onConfirm(chosen)}
               style={[styles.button, chosen === undefined && styles.disabled]}

@@ -36,9 +36,10 @@ export const CustomRadioButton = memo(function CustomRadioButton({
               key={mode}
               style={styles.option}
               onPress={() => choose(mode)}
-              accessibilityRole="radio"
-              accessibilityLabel={mode}
-              accessibilityState={{ checked: isChecked }}
+              role="radio"
+              aria-label={mode}
+              // aria-* reaches both Android and the web; react-native-web drops accessibilityState.
+              aria-checked={isChecked}
               hitSlop={{ top: 14, bottom: 14 }}
             >
               <View style={styles.ring}>{isChecked && <View style={styles.dot} />}</View>
