@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 
 import type { Db } from '../db';
 import type { JsonObject } from '../testHelpers';
@@ -154,4 +156,65 @@ export async function postJson(
     // Left empty: the caller checks the status and the raw text.
   }
   return { statusCode: response.status, body: parsed, text };
+}
+
+export type ChildServer = { process: ChildProcess; baseUrl: string; output: () => string };
+
+/**
+ * Starts the real entry point (`server/index.ts`) as its own process on `databasePath` and
+ * waits for it to print its address. The caller owns the process and must kill it.
+ */
+export async function startChildServer(
+  databasePath: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  const repoRoot = path.resolve(__dirname, '..', '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'index.ts')], {
+    cwd: repoRoot,
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'test',
+      DATABASE_PATH: databasePath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_DIST: path.join(path.dirname(databasePath), 'no-web'),
+      LOG_LEVEL: 'silent',
+      LOGIN_RATE_LIMIT: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanUp();
+      reject(new Error(`the server did not start within 15 s:\n${output}`));
+    }, 15_000);
+    const onData = () => {
+      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+      if (port === undefined) return;
+      cleanUp();
+      resolve(`http://127.0.0.1:${port}`);
+    };
+    const onExit = (code: number | null) => {
+      cleanUp();
+      reject(new Error(`the server stopped during start (${code}):\n${output}`));
+    };
+    function cleanUp() {
+      clearTimeout(timer);
+      child.stdout.off('data', onData);
+      child.off('exit', onExit);
+    }
+    child.stdout.on('data', onData);
+    child.once('exit', onExit);
+  });
+  return { process: child, baseUrl, output: () => output };
+}
+
+/** Resolves once the process has gone, however it went. */
+export function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
 }

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DEMO } from '../testHelpers';
+import { keyForIndex, orderForIndex } from './killClients';
+import { checkStoredOrder, exited, postJson, startChildServer } from './support';
+
+const CLIENTS = 20;
+const GENERATORS = 2;
+const KILL_AFTER_MS = 1500;
+/** A ceiling on the orders sent, so the load ends even if the kill never lands. */
+const MAX_ORDERS = 50_000;
+
+const children = new Set<ChildProcess>();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-kill-'));
+after(async () => {
+  for (const child of children) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function login(baseUrl: string): Promise<{ id: number; token: string }> {
+  const answer = await postJson(baseUrl, 'login.php', DEMO);
+  assert.equal(answer.statusCode, 200, answer.text);
+  return answer.body.data as { id: number; token: string };
+}
+
+test(
+  'a server killed mid-load keeps every acknowledged order whole and its file sound',
+  { timeout: 20_000 },
+  async (t) => {
+    const databasePath = path.join(dir, 'tovu.sqlite');
+    const first = await startChildServer(databasePath);
+    children.add(first.process);
+    const user = await login(first.baseUrl);
+
+    // The clients run in processes of their own, so the server, not the test, is the busy side.
+    const generators = Array.from({ length: GENERATORS }, (_, nth) => {
+      const generator = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(__dirname, 'killClients.ts'),
+          first.baseUrl,
+          String(user.id),
+          String(nth),
+          String(GENERATORS),
+          String(CLIENTS / GENERATORS),
+          String(MAX_ORDERS),
+        ],
+        {
+          cwd: path.resolve(__dirname, '..', '..'),
+          env: { ...process.env, LOAD_TOKEN: user.token },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      children.add(generator);
+      let output = '';
+      generator.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+      return { generator, output: () => output };
+    });
+    // The clock starts at the first booking, so a slow start of the generators is not counted.
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    for (let waited = 0; waited < 10_000; waited += 20) {
+      if (generators.some(({ output }) => output().includes('A '))) break;
+      await sleep(20);
+    }
+    await sleep(KILL_AFTER_MS);
+    first.process.kill('SIGKILL');
+    await exited(first.process);
+    children.delete(first.process);
+    assert.equal(first.process.signalCode, 'SIGKILL');
+    for (const { generator } of generators) {
+      await exited(generator);
+      children.delete(generator);
+      assert.equal(generator.exitCode, 0);
+    }
+
+    const sent = new Map<number, number | undefined>();
+    const refused: string[] = [];
+    for (const { output } of generators) {
+      for (const line of output().split('\n')) {
+        const [kind, index, value] = line.split(' ');
+        if (kind === 'S') sent.set(Number(index), undefined);
+        if (kind === 'A') sent.set(Number(index), Number(value));
+        if (kind === 'R') refused.push(line);
+      }
+    }
+    assert.deepEqual(refused, []);
+    const acked = [...sent].filter((entry): entry is [number, number] => entry[1] !== undefined);
+    const unanswered = [...sent.keys()].filter((index) => sent.get(index) === undefined);
+    assert.ok(acked.length >= 20, `only ${acked.length} orders before the kill`);
+    assert.ok(sent.size < MAX_ORDERS, 'the load ran out before the kill');
+
+    // Opening the file again runs the recovery of the interrupted write-ahead log.
+    const second = await startChildServer(databasePath);
+    children.add(second.process);
+    const db = new Database(databasePath, { readonly: true });
+    try {
+      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      const lineless = db
+        .prepare('SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM order_items)')
+        .all();
+      assert.deepEqual(lineless, [], 'an order without lines');
+      let survived = 0;
+      for (const [index, orderId] of acked) {
+        const body = orderForIndex(user.id, index);
+        if (checkStoredOrder(db, user.id, body, orderId) !== undefined) survived += 1;
+      }
+      const landed = new Map<number, number>();
+      for (const index of unanswered) {
+        const id = checkStoredOrder(db, user.id, orderForIndex(user.id, index));
+        if (id !== undefined) landed.set(index, id);
+      }
+      t.diagnostic(
+        `tried ${acked.length}, survived ${survived}, lost ${acked.length - survived}; ` +
+          `${unanswered.length} in flight at the kill, ${landed.size} of them stored whole`,
+      );
+
+      // The clients retry what went unanswered with the same keys: each lands exactly once.
+      const again = await login(second.baseUrl);
+      for (const index of unanswered) {
+        const body = orderForIndex(user.id, index);
+        const answer = await postJson(second.baseUrl, 'post-order.php', body, {
+          authorization: `Bearer ${again.token}`,
+          'idempotency-key': keyForIndex(index),
+        });
+        assert.equal(answer.statusCode, 200, `${index}: ${answer.text}`);
+        const earlier = landed.get(index);
+        if (earlier !== undefined) assert.equal(answer.body.order_id, earlier, String(index));
+        checkStoredOrder(db, user.id, body, answer.body.order_id as number);
+      }
+      const count = db
+        .prepare("SELECT COUNT(*) AS n FROM orders WHERE firm_name LIKE 'Firm kill-%'")
+        .get() as { n: number };
+      assert.equal(count.n, sent.size);
+    } finally {
+      db.close();
+    }
+    second.process.kill('SIGTERM');
+    await exited(second.process);
+    children.delete(second.process);
+  },
+);
