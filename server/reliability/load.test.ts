@@ -1,15 +1,124 @@
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { test } from 'node:test';
+import { after, test, type TestContext } from 'node:test';
 
+import type { Db } from '../db';
 import { DEMO, startTestServer } from '../testHelpers';
-import { checkStoredOrder, makeOrder, postJson, seededRandom, type OrderBody } from './support';
+import {
+  checkStoredOrder,
+  exited,
+  makeOrder,
+  postJson,
+  seededRandom,
+  startChildServer,
+  type OrderBody,
+} from './support';
 
 const CLIENTS = 40;
 const ORDERS = 600;
 
 type Job = { key: string; body: OrderBody; retry: 'none' | 'together' | 'after' };
 type Answer = { statusCode: number; orderId: number | undefined; text: string };
+
+const children = new Set<ChildProcess>();
+after(async () => {
+  for (const child of children) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+});
+
+/**
+ * Books ORDERS orders from CLIENTS clients spread over the given servers (all on `db`'s file),
+ * retrying about one in five with the same key and body: half at once with the first try (on
+ * another server when there are two), half after its answer. Then checks what was stored.
+ */
+async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db, seed: number) {
+  const seededOrders = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const random = seededRandom(seed);
+  const sessions = await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      const login = await postJson(baseUrls[client % baseUrls.length] as string, 'login.php', DEMO);
+      assert.equal(login.statusCode, 200, login.text);
+      return { client, ...(login.body.data as { id: number; token: string }) };
+    }),
+  );
+  const userId = sessions[0]?.id ?? 0;
+  const jobs: Job[] = Array.from({ length: ORDERS }, (_, i) => {
+    const roll = random();
+    return {
+      key: `load-${seed}-${i}`,
+      body: makeOrder(userId, `load-${seed}-${i}`, 1 + Math.floor(random() * 20), random),
+      retry: roll < 0.1 ? 'together' : roll < 0.2 ? 'after' : 'none',
+    };
+  });
+
+  const answers = new Map<string, Answer[]>();
+  const failures: string[] = [];
+  const send = async (job: Job, token: string, baseUrl: string) => {
+    try {
+      const response = await postJson(baseUrl, 'post-order.php', job.body, {
+        authorization: `Bearer ${token}`,
+        'idempotency-key': job.key,
+      });
+      const orderId = response.body.order_id;
+      const answer = {
+        statusCode: response.statusCode,
+        orderId: typeof orderId === 'number' ? orderId : undefined,
+        text: response.text,
+      };
+      answers.set(job.key, [...(answers.get(job.key) ?? []), answer]);
+    } catch (error) {
+      failures.push(`${job.key}: ${String(error)}`);
+    }
+  };
+
+  let next = 0;
+  await Promise.all(
+    sessions.map(async ({ client, token }) => {
+      const home = baseUrls[client % baseUrls.length] as string;
+      const other = baseUrls[(client + 1) % baseUrls.length] as string;
+      // Each client takes the next job until none are left: at most ORDERS turns in all.
+      while (next < jobs.length) {
+        const job = jobs[next] as Job;
+        next += 1;
+        if (job.retry === 'together') {
+          await Promise.all([send(job, token, home), send(job, token, other)]);
+        } else {
+          await send(job, token, home);
+          if (job.retry === 'after') await send(job, token, other);
+        }
+      }
+    }),
+  );
+
+  assert.deepEqual(failures, []);
+  const all = [...answers.values()].flat();
+  const bad = all.filter((answer) => answer.statusCode >= 300 || /SQLITE/i.test(answer.text));
+  assert.deepEqual(bad, [], 'every request was acknowledged');
+
+  let retried = 0;
+  const acknowledged = new Set<string>();
+  for (const job of jobs) {
+    const got = answers.get(job.key) ?? [];
+    assert.equal(got.length, job.retry === 'none' ? 1 : 2, job.key);
+    if (got.length === 2) retried += 1;
+    const ids = new Set(got.map((answer) => answer.orderId));
+    assert.equal(ids.size, 1, `${job.key}: retries got ${[...ids].join(', ')}`);
+    const [orderId] = ids;
+    assert.equal(typeof orderId, 'number', job.key);
+    acknowledged.add(job.key);
+    checkStoredOrder(db, userId, job.body, orderId);
+  }
+  const stored = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  assert.equal(stored - seededOrders, acknowledged.size);
+  assert.ok(retried >= ORDERS * 0.1, `only ${retried} retries`);
+  t.diagnostic(
+    `tried ${jobs.length}, survived ${acknowledged.size}, lost ${jobs.length - acknowledged.size}; ` +
+      `${retried} retried, ${all.length} requests over ${baseUrls.length} server(s)`,
+  );
+}
 
 test(
   '40 clients booking 600 orders with retries: each acknowledged order is stored once, whole',
@@ -19,90 +128,27 @@ test(
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const seededOrders = (
-        server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }
-      ).n;
+      await bookUnderLoad(t, [baseUrl], server.db, 1);
+    } finally {
+      await server.close();
+    }
+  },
+);
 
-      const random = seededRandom(20250815);
-      const tokens = await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
-          const login = await postJson(baseUrl, 'login.php', DEMO);
-          assert.equal(login.statusCode, 200, login.text);
-          return login.body.data as { id: number; token: string };
-        }),
-      );
-      const userId = tokens[0]!.id;
-      const jobs: Job[] = Array.from({ length: ORDERS }, (_, i) => {
-        const roll = random();
-        return {
-          key: `load-${i}-${random().toString(36).slice(2, 10)}`,
-          body: makeOrder(userId, `load-${i}`, 1 + Math.floor(random() * 20), random),
-          retry: roll < 0.1 ? 'together' : roll < 0.2 ? 'after' : 'none',
-        };
-      });
-
-      const answers = new Map<string, Answer[]>();
-      const failures: string[] = [];
-      const send = async (job: Job, token: string) => {
-        try {
-          const response = await postJson(baseUrl, 'post-order.php', job.body, {
-            authorization: `Bearer ${token}`,
-            'idempotency-key': job.key,
-          });
-          const orderId = response.body.order_id;
-          const answer = {
-            statusCode: response.statusCode,
-            orderId: typeof orderId === 'number' ? orderId : undefined,
-            text: response.text,
-          };
-          answers.set(job.key, [...(answers.get(job.key) ?? []), answer]);
-        } catch (error) {
-          failures.push(`${job.key}: ${String(error)}`);
-        }
-      };
-
-      let next = 0;
-      await Promise.all(
-        tokens.map(async ({ token }) => {
-          // Each client takes the next job until none are left: at most ORDERS turns in all.
-          while (next < jobs.length) {
-            const job = jobs[next] as Job;
-            next += 1;
-            if (job.retry === 'together') {
-              await Promise.all([send(job, token), send(job, token)]);
-            } else {
-              await send(job, token);
-              if (job.retry === 'after') await send(job, token);
-            }
-          }
-        }),
-      );
-
-      assert.deepEqual(failures, []);
-      const all = [...answers.values()].flat();
-      const bad = all.filter((answer) => answer.statusCode >= 300 || /SQLITE/i.test(answer.text));
-      assert.deepEqual(bad, [], 'every request was acknowledged');
-
-      let retried = 0;
-      const acknowledged = new Set<string>();
-      for (const job of jobs) {
-        const got = answers.get(job.key) ?? [];
-        assert.equal(got.length, job.retry === 'none' ? 1 : 2, job.key);
-        if (got.length === 2) retried += 1;
-        const ids = new Set(got.map((answer) => answer.orderId));
-        assert.equal(ids.size, 1, `${job.key}: retries got ${[...ids].join(', ')}`);
-        const [orderId] = ids;
-        assert.equal(typeof orderId, 'number', job.key);
-        acknowledged.add(job.key);
-        checkStoredOrder(server.db, userId, job.body, orderId);
-      }
-      const stored = (server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number })
-        .n;
-      assert.equal(stored - seededOrders, acknowledged.size);
-      assert.ok(retried >= ORDERS * 0.1, `only ${retried} retries`);
-      t.diagnostic(
-        `tried ${jobs.length}, survived ${acknowledged.size}, lost ${jobs.length - acknowledged.size}; ${retried} retried, ${all.length} requests`,
-      );
+test(
+  'two server processes on one file: no busy errors, and a key retried on the other books once',
+  { timeout: 20_000 },
+  async (t) => {
+    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+      const child = await startChildServer(server.config.databasePath);
+      children.add(child.process);
+      await bookUnderLoad(t, [baseUrl, child.baseUrl], server.db, 2);
+      child.process.kill('SIGTERM');
+      await exited(child.process);
+      children.delete(child.process);
     } finally {
       await server.close();
     }
