@@ -1,10 +1,11 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { requestCall, type RequestResult } from './requestHelpers';
 import { resetAppSession } from './session';
 import {
+  BODYLESS_STATUSES,
   deeplyNested,
   httpStatus,
   hugeText,
@@ -144,9 +145,6 @@ const answer: fc.Arbitrary<Answer> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant({ kind: 'drop' as const }) },
 );
-
-// Node's server sends no body with these, whatever the handler writes.
-const BODYLESS_STATUSES = new Set([204, 304]);
 
 function statusMember(body: unknown): unknown {
   return body !== null && typeof body === 'object' && !Array.isArray(body)
