@@ -11,6 +11,20 @@ type Fixtures = {
   backend: Backend;
 };
 
+// Contexts taken off the network with `setOffline` below.
+const offlineContexts = new WeakSet<BrowserContext>();
+
+/**
+ * Takes the browser off the network, or puts it back. Use it in place of `context.setOffline`:
+ * the backend is reached through a route whose fetch the browser's offline mode does not stop,
+ * so the route itself refuses while the context is offline.
+ */
+export async function setOffline(context: BrowserContext, isOffline: boolean): Promise<void> {
+  if (isOffline) offlineContexts.add(context);
+  else offlineContexts.delete(context);
+  await context.setOffline(isOffline);
+}
+
 /**
  * Sends everything the page asks of the app's default address to this test's backend, so the
  * build under test is the one users get, and each test has its own database. Routes a test
@@ -18,6 +32,10 @@ type Fixtures = {
  */
 async function routeToBackend(context: BrowserContext, backend: Backend): Promise<void> {
   await context.route(`${APP_ORIGIN}/**`, async (route) => {
+    if (offlineContexts.has(context)) {
+      await route.abort('internetdisconnected');
+      return;
+    }
     const url = route.request().url().replace(APP_ORIGIN, backend.origin);
     try {
       const response = await route.fetch({ url, maxRedirects: 0 });
