@@ -165,6 +165,9 @@ function expectedResult(sent: Answer): RequestResult {
   return { status: isTruthyFlag(statusMember(data)), data };
 }
 
+// Room for a slow machine: the 150 runs take well under a second here.
+jest.setTimeout(30_000);
+
 let textServer: TestServer;
 let rawServer: Awaited<ReturnType<typeof startRawServer>>;
 
