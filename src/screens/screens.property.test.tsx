@@ -287,7 +287,7 @@ const SHARED_KEY_ANSWERS: Record<string, unknown> = {
 };
 
 describe.each(LIST_CASES)('$route with rows that share a key', (setup) => {
-  it.failing('shows a card for every row', async () => {
+  it('shows a card for every row', async () => {
     await freshRun();
     await showListWith(setup, { json: SHARED_KEY_ANSWERS[setup.route] });
     expectNoCrash();

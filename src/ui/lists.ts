@@ -4,3 +4,21 @@
  * below the top; these lists show an answer from its start instead.
  */
 export const ANSWER_LIST_POSITION = { disabled: true } as const;
+
+/**
+ * The keys of a list's rows: each row by its id, and a repeated id (two rows with id 5, or 1
+ * and "1") made unique by its rank, so FlashList draws every row instead of only one per key.
+ */
+export function rowKeyExtractor<T extends { id: string | number }>(
+  rows: readonly T[],
+): (item: T) => string {
+  const keys = new Map<T, string>();
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const id = String(row.id);
+    const repeats = seen.get(id) ?? 0;
+    seen.set(id, repeats + 1);
+    keys.set(row, repeats === 0 ? id : `${id}\u0000${repeats}`);
+  }
+  return (item) => keys.get(item) ?? String(item.id);
+}

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderCard } from './OrderCard';
@@ -13,7 +13,7 @@ import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { ANSWER_LIST_POSITION } from '../../ui/lists';
+import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 
@@ -26,11 +26,10 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
   <OrderCard order={item} onViewProducts={extraData as OpenOrder} />
 );
 
-const keyExtractor = (item: OrderRecord) => String(item.id);
-
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
 export default function Home({ navigation }: HomeProps) {
   const [orders, setOrders] = useState<OrderRecord[]>([]);
+  const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
   const [isBusy, setIsBusy] = useState(true);
 

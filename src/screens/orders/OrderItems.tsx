@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderItemCard } from './OrderItemCard';
@@ -9,7 +9,7 @@ import { requestCall } from '../../api/requestHelpers';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
 import { showToast } from '../../ui/alerts';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { ANSWER_LIST_POSITION } from '../../ui/lists';
+import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 
@@ -17,11 +17,10 @@ export type OrderItemsProps = ScreenProps<'OrderItems'>;
 
 const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard line={item} />;
 
-const keyExtractor = (item: OrderItemRecord) => String(item.id);
-
 /** The product lines of the order whose id came as the route's params. */
 export default function OrderItems({ route }: OrderItemsProps) {
   const [lines, setLines] = useState<OrderItemRecord[]>([]);
+  const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
   const [isBusy, setIsBusy] = useState(true);
   const orderId = orderIdParam(route.params);
 

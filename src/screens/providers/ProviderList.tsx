@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ProviderCard } from './ProviderCard';
@@ -10,7 +10,7 @@ import type { ProviderListParams, ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
 import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/AppHeader';
-import { ANSWER_LIST_POSITION } from '../../ui/lists';
+import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
@@ -38,11 +38,10 @@ async function fetchProviders(body: RequestBody): Promise<RequestResult> {
 
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
-const keyExtractor = (item: ProviderRecord) => String(item.id);
-
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
 export default function ProviderList({ route }: ScreenProps<'ProviderList'>) {
   const [rows, setRows] = useState<ProviderRecord[]>([]);
+  const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
   const [isBusy, setIsBusy] = useState(true);
   const [pincode, setPincode] = useState('');
