@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 
@@ -20,3 +20,15 @@ export function launchChromium(): Promise<Browser> {
 
 /** The phone-sized window the browser tests use too. */
 export const VIEWPORT = { width: 412, height: 860 };
+
+/**
+ * tsx compiles functions handed to `page.evaluate` with a `__name` helper that only exists in
+ * Node; pages get a stand-in so those functions run there as written.
+ */
+export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+
+export async function newBenchContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  await context.addInitScript(NAME_HELPER);
+  return context;
+}
