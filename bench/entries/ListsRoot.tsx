@@ -2,13 +2,13 @@ import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flas
 import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-type ScrollToIndexFailure = { index: number; averageItemLength: number };
-
 import type { ProviderRecord } from '../../src/api/endpoints';
 import { ProviderCard } from '../../src/screens/providers/ProviderCard';
 import { renderEmprtyView } from '../../src/ui/listPlaceholder';
 
 export type ListKind = 'flash' | 'flat';
+
+type ScrollToIndexFailure = { index: number; averageItemLength: number };
 
 /** What the page hands to the benchmark driver through `window.benchList`. */
 export type BenchListHandle = {

@@ -4,4 +4,8 @@ import ListsRoot from './ListsRoot';
 import { expo as manifest } from '../../app.json';
 
 // The list benchmark runs in the browser; this native entry only keeps the pair complete.
-AppRegistry.registerComponent(manifest.name, () => () => <ListsRoot kind="flash" count={1000} />);
+function ListsPage() {
+  return <ListsRoot kind="flash" count={1000} />;
+}
+
+AppRegistry.registerComponent(manifest.name, () => ListsPage);

@@ -7,5 +7,9 @@ const query = new URLSearchParams(window.location.search);
 const kind: ListKind = query.get('list') === 'flat' ? 'flat' : 'flash';
 const count = Math.max(0, Math.min(1_000_000, Number(query.get('n') ?? 1000) || 0));
 
-AppRegistry.registerComponent('lists', () => () => <ListsRoot kind={kind} count={count} />);
+function ListsPage() {
+  return <ListsRoot kind={kind} count={count} />;
+}
+
+AppRegistry.registerComponent('lists', () => ListsPage);
 AppRegistry.runApplication('lists', { rootTag: document.getElementById('root') });
