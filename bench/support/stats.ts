@@ -6,13 +6,21 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] as number) + upper) / 2;
 }
 
-/** How many timed runs each timing takes its median over (after one warm-up run). */
-export const TIMED_RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const MIN_RUNS = 5;
 
-/** Runs `measure` once to warm up, then TIMED_RUNS times, and returns the timed results. */
-export async function repeated<T>(measure: (run: number) => Promise<T>): Promise<T[]> {
+/** Timed runs per median (after one warm-up run): at least 5, more with BENCH_RUNS. */
+export function timedRuns(preferred = MIN_RUNS): number {
+  const asked = Number(process.env.BENCH_RUNS);
+  return Math.max(MIN_RUNS, Number.isInteger(asked) && asked > 0 ? asked : preferred);
+}
+
+/** Runs `measure` once to warm up (run -1), then `runs` times, and returns the timed results. */
+export async function repeated<T>(
+  measure: (run: number) => Promise<T>,
+  runs = timedRuns(),
+): Promise<T[]> {
   await measure(-1);
   const results: T[] = [];
-  for (let run = 0; run < TIMED_RUNS; run += 1) results.push(await measure(run));
+  for (let run = 0; run < runs; run += 1) results.push(await measure(run));
   return results;
 }
