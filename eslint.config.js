@@ -6,15 +6,28 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'data/*', 'coverage/*', 'bench/results.json'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'data/**',
+      'coverage/**',
+      'bench/tmp/**',
+      'bench/results.json',
+      'e2e/artifacts/**',
+      'test-results/**',
+    ],
   },
   {
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'off',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // Playwright fixtures hand over with a function named `use`; it is not React's hook.
