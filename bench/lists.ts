@@ -17,7 +17,10 @@ type Kind = 'flash' | 'flat';
 type Jump = 'scroll' | 'scrollToIndex';
 
 export type Mounted = {
-  count: number;
+  /** null when the page stayed busy past the wait and could not be asked. */
+  count: number | null;
+  /** False when cards were still being added when the wait ran out: the count is a floor. */
+  isSettled: boolean;
   /** 1-based numbers of the cards in the window, lowest and highest, when any. */
   inView: [number, number] | null;
 };
@@ -25,8 +28,10 @@ export type Mounted = {
 export type ListMeasure = { atRest: Mounted; afterScroll: Mounted; afterScrollToIndex: Mounted };
 
 const CARD = '[aria-label="VIEW PROFILE"]';
-const STABLE_FOR_MS = 1500;
-const SETTLE_LIMIT_MS = 20_000;
+const STABLE_FOR_MS = 1000;
+// A list that keeps adding cards for longer than this has failed the figure anyway.
+const SETTLE_LIMIT_MS = 15_000;
+const JUMP_LIMIT_MS = 15_000;
 
 /**
  * Waits until the number of mounted cards has not changed for STABLE_FOR_MS (or the limit
@@ -56,8 +61,9 @@ async function settledCount(page: Page): Promise<Mounted> {
             last = count;
             since = now;
           }
-          if ((count > 0 && now - since >= stableFor) || now - started >= limit) {
-            resolve({ count, inView: inView() });
+          const isSettled = count > 0 && now - since >= stableFor;
+          if (isSettled || now - started >= limit) {
+            resolve({ count, isSettled, inView: inView() });
           } else setTimeout(tick, 50);
         };
         tick();
@@ -79,6 +85,10 @@ async function scrollToMiddle(page: Page): Promise<void> {
   });
 }
 
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 async function openList(browser: Browser, origin: string, kind: Kind, n: number) {
   const context = await newBenchContext(browser);
   const page = await context.newPage();
@@ -94,12 +104,35 @@ async function openList(browser: Browser, origin: string, kind: Kind, n: number)
 }
 
 async function measureJump(browser: Browser, origin: string, kind: Kind, n: number, jump: Jump) {
+  const started = Date.now();
   const { context, page } = await openList(browser, origin, kind, n);
   try {
+    const loaded = Date.now();
     const atRest = await settledCount(page);
+    const rested = Date.now();
     if (jump === 'scroll') await scrollToMiddle(page);
-    else await page.evaluate(() => window.benchList?.jumpToMiddle());
-    return { atRest, after: await settledCount(page) };
+    else {
+      // A list that blocks the page's main thread cannot be asked anything until it lets go,
+      // so the wait for the jump is kept here, outside the page.
+      const jump = page
+        .evaluate(() => window.benchList?.jumpToMiddle())
+        .then(
+          () => 'done' as const,
+          () => 'failed' as const,
+        );
+      const outcome = await Promise.race([jump, sleep(JUMP_LIMIT_MS).then(() => 'busy' as const)]);
+      if (outcome !== 'done') {
+        log(`lists ${kind} ${n} scrollToIndex: the page was still busy after ${JUMP_LIMIT_MS} ms`);
+        return { atRest, after: { count: null, isSettled: false, inView: null } };
+      }
+    }
+    const jumped = Date.now();
+    const after = await settledCount(page);
+    log(
+      `lists ${kind} ${n} ${jump}: load ${loaded - started} ms, rest ${rested - loaded} ms, ` +
+        `jump ${jumped - rested} ms, settle ${Date.now() - jumped} ms`,
+    );
+    return { atRest, after };
   } finally {
     await context.close();
   }
@@ -110,17 +143,22 @@ export async function measureLists(): Promise<Record<Kind, Record<number, ListMe
   const browser = await launchChromium();
   const results: Record<Kind, Record<number, ListMeasure>> = { flash: {}, flat: {} };
   try {
-    for (const kind of ['flash', 'flat'] as const) {
-      for (const n of LIST_SIZES) {
-        const byScroll = await measureJump(browser, server.origin, kind, n, 'scroll');
-        const byIndex = await measureJump(browser, server.origin, kind, n, 'scrollToIndex');
-        results[kind][n] = {
-          atRest: byScroll.atRest,
-          afterScroll: byScroll.after,
-          afterScrollToIndex: byIndex.after,
-        };
-        log(`lists ${kind} ${n}: ${JSON.stringify(results[kind][n])}`);
-      }
+    // Counts do not depend on speed, so the pages of one size load side by side.
+    for (const n of LIST_SIZES) {
+      await Promise.all(
+        (['flash', 'flat'] as const).map(async (kind) => {
+          const [byScroll, byIndex] = await Promise.all([
+            measureJump(browser, server.origin, kind, n, 'scroll'),
+            measureJump(browser, server.origin, kind, n, 'scrollToIndex'),
+          ]);
+          results[kind][n] = {
+            atRest: byScroll.atRest,
+            afterScroll: byScroll.after,
+            afterScrollToIndex: byIndex.after,
+          };
+          log(`lists ${kind} ${n}: ${JSON.stringify(results[kind][n])}`);
+        }),
+      );
     }
   } finally {
     await browser.close();
@@ -132,7 +170,10 @@ export async function measureLists(): Promise<Record<Kind, Record<number, ListMe
 const sizeText = (n: number) => n.toLocaleString('en-GB').replace(/,/g, ' ');
 
 function where(mounted: Mounted): string {
-  return mounted.inView === null ? 'none in view' : `#${mounted.inView[0]}–${mounted.inView[1]}`;
+  if (mounted.count === null) return `page unresponsive for over ${JUMP_LIMIT_MS / 1000} s`;
+  const view =
+    mounted.inView === null ? 'none in view' : `#${mounted.inView[0]}–${mounted.inView[1]}`;
+  return mounted.isSettled ? view : `${view}, still adding cards after the wait`;
 }
 
 export async function runLists(): Promise<Row[]> {
@@ -151,7 +192,8 @@ export async function runLists(): Promise<Row[]> {
       const base = results.flash[smallest]?.[phase];
       if (flash === undefined || flat === undefined || base === undefined) continue;
       const isAtRest = phase === 'atRest';
-      const noGrowth = flash.count <= base.count + EDGE_SLACK;
+      const noGrowth =
+        flash.count !== null && base.count !== null && flash.count <= base.count + EDGE_SLACK;
       rows.push(
         row({
           figure: `cards mounted, ${sizeText(n)} providers, ${label}`,
@@ -161,7 +203,9 @@ export async function runLists(): Promise<Row[]> {
           target: isAtRest
             ? `≤ ${AT_REST_LIMIT}, no growth`
             : `no growth from 1 000 (±${EDGE_SLACK} edge cards)`,
-          met: isAtRest ? flash.count <= AT_REST_LIMIT && noGrowth : noGrowth,
+          met: isAtRest
+            ? flash.count !== null && flash.count <= AT_REST_LIMIT && noGrowth
+            : noGrowth,
           note: `in view: FlashList ${where(flash)}, FlatList ${where(flat)}`,
         }),
       );

@@ -47,8 +47,8 @@ const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard p
 const renderFlatItem = ({ item }: { item: ProviderRecord }) => <ProviderCard provider={item} />;
 const keyExtractor = (item: ProviderRecord) => String(item.id);
 
-// A default FlatList reaches an unmeasured row step by step; this bounds the walk (~15 s).
-const MAX_JUMP_ATTEMPTS = 300;
+// A default FlatList reaches an unmeasured row step by step; this bounds the walk (~5 s).
+const MAX_JUMP_ATTEMPTS = 100;
 const JUMP_RETRY_MS = 50;
 
 export type ListsRootProps = { kind: ListKind; count: number };

@@ -1,8 +1,8 @@
 /** One line of the benchmark table. */
 export type Row = {
   figure: string;
-  /** What this project measured, as a number in `unit`. */
-  project: number;
+  /** What this project measured, as a number in `unit`; null when it could not be measured. */
+  project: number | null;
   /** The baseline measured in the same run, or null when the figure has none. */
   baseline: number | null;
   unit: string;
@@ -20,7 +20,7 @@ export function row(input: RowInput): Row {
   const ratio =
     input.ratio !== undefined
       ? input.ratio
-      : input.baseline === null || input.baseline === 0
+      : input.project === null || input.baseline === null || input.baseline === 0
         ? null
         : input.project / input.baseline;
   return { ...input, ratio };
