@@ -76,6 +76,21 @@ export function ftsMatchExpression(loc: string, search: string): string {
   return `{fullname category_name specialty_name city} : (${words})${within}`;
 }
 
+/**
+ * From this many matches on, a query is broad: its first page is found sooner by walking the
+ * name order than by sorting every match. Counting stops there, so the probe stays cheap.
+ */
+const BROAD_MATCH_COUNT = 1000;
+
+function isBroadMatch(db: Db, match: string): boolean {
+  const { n } = statement(
+    db,
+    `SELECT count(*) AS n FROM
+       (SELECT rowid FROM providers_fts WHERE providers_fts MATCH ? LIMIT ${BROAD_MATCH_COUNT})`,
+  ).get(match) as { n: number };
+  return n >= BROAD_MATCH_COUNT;
+}
+
 /** Providers of one state ("" for all) whose name, category, speciality or city match. */
 export function searchProviders(db: Db, loc: string, search: string): ProviderRecord[] {
   const match = ftsMatchExpression(loc, search);
@@ -90,6 +105,22 @@ export function searchProviders(db: Db, loc: string, search: string): ProviderRe
             db,
             `SELECT ${COLUMNS} FROM providers p WHERE p.state = ? ${ORDER} LIMIT ?`,
           ).all(loc, PROVIDER_LIST_CAP)
+    ) as ProviderRow[];
+  } else if (isBroadMatch(db, match)) {
+    // Many matches: walking providers in name order and stopping at the cap beats sorting
+    // every match. The unary plus keeps the planner on the name order instead of the ids.
+    const matching = 'SELECT rowid FROM providers_fts WHERE providers_fts MATCH ?';
+    rows = (
+      loc === ''
+        ? statement(
+            db,
+            `SELECT ${COLUMNS} FROM providers p WHERE +p.id IN (${matching}) ${ORDER} LIMIT ?`,
+          ).all(match, PROVIDER_LIST_CAP)
+        : statement(
+            db,
+            `SELECT ${COLUMNS} FROM providers p WHERE p.state = ? AND +p.id IN (${matching})
+             ${ORDER} LIMIT ?`,
+          ).all(loc, match, PROVIDER_LIST_CAP)
     ) as ProviderRow[];
   } else {
     // The index finds the state by its words; the exact title check keeps "Pradesh" from
