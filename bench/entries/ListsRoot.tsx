@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { ProviderRecord } from '../../src/api/endpoints';
 import { ProviderCard } from '../../src/screens/providers/ProviderCard';
 import { renderEmprtyView } from '../../src/ui/listPlaceholder';
+import { answerListProps } from '../../src/ui/lists';
 
 export type ListKind = 'flash' | 'flat';
 
@@ -98,6 +99,7 @@ export default function ListsRoot({ kind, count }: ListsRootProps) {
           data={rows}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
+          {...answerListProps}
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={renderEmprtyView(rows, false)}
           keyboardShouldPersistTaps="handled"

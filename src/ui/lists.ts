@@ -1,9 +1,14 @@
 /**
- * Every list of the app is replaced whole by each answer, newest first. FlashList keeps the
- * row that was on screen in view when rows arrive above it, which would hide a new first row
- * below the top; these lists show an answer from its start instead.
+ * FlashList settings shared by the app's lists, each replaced whole by every answer.
+ * - FlashList keeps the row that was on screen in view when rows arrive above it, which would
+ *   hide a new first row below the top; these lists show an answer from its start instead.
+ * - Its pool of spare rows is unbounded by default, so a long jump through the list would keep
+ *   every row it passed mounted; a small pool keeps the mounted count flat.
  */
-export const ANSWER_LIST_POSITION = { disabled: true } as const;
+export const answerListProps = {
+  maintainVisibleContentPosition: { disabled: true },
+  maxItemsInRecyclePool: 20,
+} as const;
 
 /**
  * The keys of a list's rows: each row by its id, and a repeated id (two rows with id 5, or 1

@@ -13,7 +13,7 @@ import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 
@@ -75,7 +75,7 @@ export default function Home({ navigation }: HomeProps) {
           data={orders}
           renderItem={renderItem}
           keyExtractor={keyExtractor}
-          maintainVisibleContentPosition={ANSWER_LIST_POSITION}
+          {...answerListProps}
           extraData={nextButtonClick}
           contentContainerStyle={styles.listContent}
           ListEmptyComponent={renderEmprtyView(orders, isBusy)}

@@ -9,7 +9,7 @@ import { requestCall } from '../../api/requestHelpers';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
 import { showToast } from '../../ui/alerts';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 
@@ -51,7 +51,7 @@ export default function OrderItems({ route }: OrderItemsProps) {
         data={lines}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        maintainVisibleContentPosition={ANSWER_LIST_POSITION}
+        {...answerListProps}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={renderEmprtyView(lines, isBusy)}
       />

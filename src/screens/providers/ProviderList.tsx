@@ -10,7 +10,7 @@ import type { ProviderListParams, ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
 import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/AppHeader';
-import { ANSWER_LIST_POSITION, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
@@ -101,7 +101,7 @@ export default function ProviderList({ route }: ScreenProps<'ProviderList'>) {
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
-        maintainVisibleContentPosition={ANSWER_LIST_POSITION}
+        {...answerListProps}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={renderEmprtyView(rows, isBusy)}
         keyboardShouldPersistTaps="handled"
