@@ -11,6 +11,19 @@ if (problems.length > 0) {
 
 const config = getDefaultConfig(__dirname);
 
+// react-native-element-dropdown takes `debounce` from the package index of lodash, which
+// would put all of lodash (about 95 KB) into the bundle; its other imports are per function.
+const lodashDebounce = path.join(__dirname, 'config', 'lodashDebounce.js');
+const dropdownFolder = `${path.sep}react-native-element-dropdown${path.sep}`;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = defaultResolve ?? context.resolveRequest;
+  if (moduleName === 'lodash' && context.originModulePath.includes(dropdownFolder)) {
+    return { type: 'sourceFile', filePath: lodashDebounce };
+  }
+  return resolve(context, moduleName, platform);
+};
+
 // The benchmarks build other entries (bench/entries/*) with the app's exact bundler settings by
 // naming one in TOVU_BENCH_ENTRY; the app's own entry is then swapped for it. Unset, nothing
 // changes and the app's bundle never sees the benchmark files.
