@@ -1,10 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { AddItemModal } from './AddItemModal';
+import { ChoiceDropdown } from './ChoiceDropdown';
 import { CustomDatePicker } from './CustomDatePicker';
 import { CustomRadioButton, type OrderMode } from './CustomRadioButton';
 import { deliveryDateText } from './deliveryDate';
@@ -246,19 +246,12 @@ export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
           value={fields.contact_number}
           onChangeText={(text) => setField('contact_number', text)}
         />
-        <Dropdown
+        <ChoiceDropdown
           style={styles.input}
-          placeholderStyle={styles.dropdownText}
-          selectedTextStyle={styles.dropdownText}
-          itemTextStyle={styles.dropdownText}
-          data={orderTypes}
-          labelField="name"
-          valueField="name"
           placeholder="Select Order Type"
-          accessibilityLabel="Select Order Type"
-          itemAccessibilityLabelField="name"
-          value={fields.order_type === '' ? null : fields.order_type}
-          onChange={(item: ChoiceRecord) => setField('order_type', item.name)}
+          choices={orderTypes}
+          value={fields.order_type}
+          onChoose={(name) => setField('order_type', name)}
         />
         <Pressable
           onPress={() => setIsDatePickerOpen(true)}
@@ -278,19 +271,12 @@ export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
             />
           </View>
         </Pressable>
-        <Dropdown
+        <ChoiceDropdown
           style={styles.input}
-          placeholderStyle={styles.dropdownText}
-          selectedTextStyle={styles.dropdownText}
-          itemTextStyle={styles.dropdownText}
-          data={modesOfDispatch}
-          labelField="name"
-          valueField="name"
           placeholder="Select Mode Of Dispatch"
-          accessibilityLabel="Select Mode Of Dispatch"
-          itemAccessibilityLabelField="name"
-          value={fields.mode_of_dispatch === '' ? null : fields.mode_of_dispatch}
-          onChange={(item: ChoiceRecord) => setField('mode_of_dispatch', item.name)}
+          choices={modesOfDispatch}
+          value={fields.mode_of_dispatch}
+          onChoose={(name) => setField('mode_of_dispatch', name)}
         />
         <TextInput
           style={[styles.input, styles.remarks]}
@@ -361,7 +347,6 @@ const styles = StyleSheet.create({
     fontFamily: appRegularFont,
     fontSize: 15,
   },
-  dropdownText: { fontFamily: appRegularFont, fontSize: 15, color: appBlackColor },
   remarks: { minHeight: 120, paddingTop: 12 },
   productsRow: {
     marginTop: 18,

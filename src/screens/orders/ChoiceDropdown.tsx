@@ -1,0 +1,45 @@
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Dropdown } from 'react-native-element-dropdown';
+
+import type { ChoiceRecord } from '../../api/endpoints';
+import { appRegularFont } from '../../ui/fonts';
+import { appBlackColor } from '../../ui/palette';
+
+export type ChoiceDropdownProps = {
+  placeholder: string;
+  choices: ChoiceRecord[];
+  /** The chosen `name`, or "" while none is chosen. */
+  value: string;
+  onChoose: (name: string) => void;
+  style: StyleProp<ViewStyle>;
+};
+
+/** A dropdown over backend choices: shown and sent back by their `name`. */
+export function ChoiceDropdown({
+  placeholder,
+  choices,
+  value,
+  onChoose,
+  style,
+}: ChoiceDropdownProps) {
+  return (
+    <Dropdown
+      style={style}
+      placeholderStyle={styles.text}
+      selectedTextStyle={styles.text}
+      itemTextStyle={styles.text}
+      data={choices}
+      labelField="name"
+      valueField="name"
+      placeholder={placeholder}
+      accessibilityLabel={placeholder}
+      itemAccessibilityLabelField="name"
+      value={value === '' ? null : value}
+      onChange={(item: ChoiceRecord) => onChoose(item.name)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { fontFamily: appRegularFont, fontSize: 15, color: appBlackColor },
+});
