@@ -3,10 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Home } from './Home';
 import { OrderItems } from './OrderItems';
 import type { OrderRecord } from '../../api/endpoints';
-import { AppSession, resetAppSession } from '../../api/session';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { AppSession } from '../../api/session';
 import { renderInStack } from '../../testing/renderInStack';
-import { pointApiAt, startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+import { setUpScreenTests } from '../../testing/screenTests';
+import { type Reply } from '../../testing/testServer';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 
 const ORDER: OrderRecord = {
@@ -21,25 +21,11 @@ const ORDER: OrderRecord = {
   mode_of_dispatch: 'Courier',
 };
 
-let server: TestServer;
-let alerts: CapturedAlert[];
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(() => server.close());
+const env = setUpScreenTests();
 
 beforeEach(() => {
-  server.requests.length = 0;
   answerOrders({ json: { orders: [ORDER] } });
-  geolocationFake.reset();
-  resetAppSession();
   AppSession.userId = 7;
-  alerts = captureAlerts();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -62,15 +48,15 @@ async function until(isDone: () => boolean) {
 }
 
 function requestLines(): number {
-  return log.mock.calls.filter((args: unknown[]) => String(args[0]).startsWith('== request '))
+  return env.log.mock.calls.filter((args: unknown[]) => String(args[0]).startsWith('== request '))
     .length;
 }
 
 /** Every request the server has seen has been answered and handled by its screen. */
-const settled = () => until(() => requestLines() === server.requests.length);
+const settled = () => until(() => requestLines() === env.server.requests.length);
 
 function answerOrders(reply: Reply | (() => Promise<Reply>)) {
-  server.handle((request) => {
+  env.server.handle((request) => {
     if (request.url === '/api/my-order.php') return typeof reply === 'function' ? reply() : reply;
     return { json: { orders: [] } };
   });
@@ -88,12 +74,8 @@ function deferredReply() {
   return { reply: () => reply, release };
 }
 
-function messages(): (string | undefined)[] {
-  return alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message);
-}
-
 function orderRequests() {
-  return server.requests.filter((request) => request.url === '/api/my-order.php');
+  return env.server.requests.filter((request) => request.url === '/api/my-order.php');
 }
 
 async function renderHome() {
@@ -141,14 +123,14 @@ describe('first load', () => {
     answerOrders(reply);
     await renderHome();
     expect(await screen.findByText('No data Found')).toBeOnTheScreen();
-    expect(messages()).toEqual(expected);
+    expect(env.messages()).toEqual(expected);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('writes the request line, then the result line', async () => {
     await renderHome();
     await settled();
-    const lines = log.mock.calls.map((args: unknown[]) => String(args[0]));
+    const lines = env.log.mock.calls.map((args: unknown[]) => String(args[0]));
     const at = lines.indexOf('== request {"user_id":7}');
     expect(at).toBeGreaterThanOrEqual(0);
     expect(JSON.parse(lines[at + 1] ?? '')).toMatchObject({
@@ -187,7 +169,7 @@ describe('refresh on return', () => {
   it('keeps the cards when the refresh fails', async () => {
     await openNewOrderAndComeBack({ status: 500, text: '<html>oops</html>' });
     await settled();
-    expect(messages()).toEqual(['']);
+    expect(env.messages()).toEqual(['']);
     expect(screen.getByText('Sharma Traders')).toBeOnTheScreen();
   });
 });
@@ -203,9 +185,9 @@ describe('navigation', () => {
       initial: [{ name: 'HomeScreen' }],
     });
     await fireEvent.press(await screen.findByRole('button', { name: 'View Products' }));
-    await until(() => server.requests.some((r) => r.url === '/api/my-order-items.php'));
+    await until(() => env.server.requests.some((r) => r.url === '/api/my-order-items.php'));
     await settled();
-    const itemsRequest = server.requests.find((r) => r.url === '/api/my-order-items.php');
+    const itemsRequest = env.server.requests.find((r) => r.url === '/api/my-order-items.php');
     expect(itemsRequest?.rawBody).toBe(raw);
   });
 
@@ -225,7 +207,7 @@ describe('navigation', () => {
     await act(async () => navigation.current?.navigate('NewOrder'));
     await act(async () => navigation.current?.goBack());
     await settled();
-    const failures = log.mock.calls.filter(
+    const failures = env.log.mock.calls.filter(
       (args: unknown[]) => args[0] === 'GetCurrentPosition on back  Error',
     );
     expect(failures).toHaveLength(2);

@@ -1,46 +1,26 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { LoginK } from './LoginK';
-import { AppSession, resetAppSession } from '../../api/session';
+import { AppSession } from '../../api/session';
 import { requestLocationPermission } from '../../location/permission';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
 import { renderInStack } from '../../testing/renderInStack';
-import { pointApiAt, startTestServer, type TestServer } from '../../testing/testServer';
+import { setUpScreenTests } from '../../testing/screenTests';
+import { pointApiAt, startTestServer } from '../../testing/testServer';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 
 jest.mock('../../location/permission', () => ({ requestLocationPermission: jest.fn() }));
 
 const PASSWORD = 's3cret-Pass!';
 
-let server: TestServer;
-let alerts: CapturedAlert[];
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(() => server.close());
+const env = setUpScreenTests();
 
 beforeEach(() => {
-  server.requests.length = 0;
-  server.handle(() => ({ json: { data: { status: true, id: 7 }, message: 'ok' } }));
-  geolocationFake.reset();
-  resetAppSession();
+  env.server.handle(() => ({ json: { data: { status: true, id: 7 }, message: 'ok' } }));
   jest.mocked(requestLocationPermission).mockClear();
-  alerts = captureAlerts();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
-
-function messages(): (string | undefined)[] {
-  return alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message);
-}
-
 function logLines(): string[] {
-  return log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+  return env.log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
 }
 
 async function renderLogin() {
@@ -76,8 +56,8 @@ describe('field checks', () => {
     await renderLogin();
     await fillIn(email, password);
     await pressLogIn();
-    expect(messages()).toEqual([expected]);
-    expect(server.requests).toHaveLength(0);
+    expect(env.messages()).toEqual([expected]);
+    expect(env.server.requests).toHaveLength(0);
   });
 
   it('sends an e-mail of blanks as typed, with the keys in order', async () => {
@@ -85,9 +65,9 @@ describe('field checks', () => {
     await fillIn('   ', ' pw ');
     await pressLogIn();
     await loginAnswered();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]?.url).toBe('/api/login.php');
-    expect(server.requests[0]?.rawBody).toBe('{"email":"   ","password":" pw "}');
+    expect(env.server.requests).toHaveLength(1);
+    expect(env.server.requests[0]?.url).toBe('/api/login.php');
+    expect(env.server.requests[0]?.rawBody).toBe('{"email":"   ","password":" pw "}');
   });
 });
 
@@ -116,7 +96,7 @@ describe('login answer', () => {
     ['a 200 refusal', { json: { data: { status: false, id: 7 }, message: 'Invalid login' } }],
     ['a 200 refusal with status 0', { json: { data: { status: 0 }, message: 'Invalid login' } }],
   ])('%s shows the message and keeps the screen as typed', async (_case, reply) => {
-    server.handle(() => ({ ...reply, delayMs: 30 }));
+    env.server.handle(() => ({ ...reply, delayMs: 30 }));
     AppSession.userId = 'before';
     await renderLogin();
     await fillIn('a@b.in', PASSWORD);
@@ -124,7 +104,7 @@ describe('login answer', () => {
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await loginAnswered();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(messages()).toEqual(['Invalid login']);
+    expect(env.messages()).toEqual(['Invalid login']);
     expect(AppSession.userId).toBe('before');
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('a@b.in');
     expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue(PASSWORD);
@@ -140,10 +120,10 @@ describe('login answer', () => {
       await fillIn('a@b.in', PASSWORD);
       await pressLogIn();
       await loginAnswered();
-      expect(messages()).toEqual(['']);
+      expect(env.messages()).toEqual(['']);
       expect(screen.queryByLabelText('Loading')).toBeNull();
     } finally {
-      pointApiAt(server);
+      pointApiAt(env.server);
     }
   });
 
@@ -151,14 +131,16 @@ describe('login answer', () => {
     ['a number', 42],
     ['a text', '42'],
   ])('a good login keeps the id as %s with the token, and opens the orders', async (_c, id) => {
-    server.handle(() => ({ json: { data: { status: 'yes', id, token: 'tok-1' }, message: '' } }));
+    env.server.handle(() => ({
+      json: { data: { status: 'yes', id, token: 'tok-1' }, message: '' },
+    }));
     const { navigation } = await renderLogin();
     await fillIn('a@b.in', PASSWORD);
     await pressLogIn();
     expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
     expect(AppSession.userId).toBe(id);
     expect(AppSession.AuthorizationKey).toBe('tok-1');
-    expect(messages()).toEqual([]);
+    expect(env.messages()).toEqual([]);
 
     await act(async () => navigation.current?.goBack());
     expect(screen.getByPlaceholderText('Email')).toHaveDisplayValue('a@b.in');
@@ -167,7 +149,7 @@ describe('login answer', () => {
   });
 
   it('logs the result, then the body without the password, and never the password or token', async () => {
-    server.handle(() => ({
+    env.server.handle(() => ({
       json: { data: { status: true, id: 7, token: 'tok-secret' }, message: 'Welcome' },
     }));
     await renderLogin();

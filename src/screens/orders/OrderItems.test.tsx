@@ -2,38 +2,17 @@ import { act, screen } from '@testing-library/react-native';
 
 import { OrderItems } from './OrderItems';
 import { toOrderItemsParams } from '../../app/routes';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
 import { renderInStack } from '../../testing/renderInStack';
-import { pointApiAt, startTestServer, type TestServer } from '../../testing/testServer';
+import { setUpScreenTests } from '../../testing/screenTests';
+import { pointApiAt, startTestServer } from '../../testing/testServer';
 
-let server: TestServer;
-let alerts: CapturedAlert[];
-let log: jest.SpyInstance;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  alerts = captureAlerts();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => jest.restoreAllMocks());
-
-function messages(): (string | undefined)[] {
-  return alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message);
-}
+const env = setUpScreenTests();
 
 /** Waits until the screen has handled its answer: its request line is written after it. */
 async function answered() {
   await act(async () => {
     for (let tries = 0; tries < 400; tries += 1) {
-      if (log.mock.calls.some((args: unknown[]) => String(args[0]).startsWith('== request '))) {
+      if (env.log.mock.calls.some((args: unknown[]) => String(args[0]).startsWith('== request '))) {
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -51,7 +30,7 @@ async function renderItems(id: number | string = 17) {
 
 describe('OrderItems', () => {
   it('lists the lines of the order, values as sent, asking with the numeric id', async () => {
-    server.handle(() => ({
+    env.server.handle(() => ({
       delayMs: 30,
       json: {
         orders: [
@@ -67,7 +46,7 @@ describe('OrderItems', () => {
       3,
     );
     await answered();
-    expect(server.requests.map((r) => [r.url, r.rawBody])).toEqual([
+    expect(env.server.requests.map((r) => [r.url, r.rawBody])).toEqual([
       ['/api/my-order-items.php', '{"order_id":17}'],
     ]);
     expect(
@@ -78,18 +57,18 @@ describe('OrderItems', () => {
     ]);
     expect(screen.getAllByText('Order Quantity :')).toHaveLength(2);
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(messages()).toEqual([]);
+    expect(env.messages()).toEqual([]);
   });
 
   it.each([
     ['an empty list', { json: { orders: [] } }],
     ['an answer without orders', { json: { message: 'nothing here' } }],
   ])('%s shows "No data Found" without an alert', async (_case, reply) => {
-    server.handle(() => reply);
+    env.server.handle(() => reply);
     await renderItems();
     await answered();
     expect(screen.getByText('No data Found')).toBeOnTheScreen();
-    expect(messages()).toEqual([]);
+    expect(env.messages()).toEqual([]);
   });
 
   it('without a connection alerts with no text and shows "No data Found"', async () => {
@@ -99,20 +78,20 @@ describe('OrderItems', () => {
     try {
       await renderItems();
       await answered();
-      expect(messages()).toEqual(['']);
+      expect(env.messages()).toEqual(['']);
       expect(screen.getByText('No data Found')).toBeOnTheScreen();
       expect(screen.queryByLabelText('Loading')).toBeNull();
     } finally {
-      pointApiAt(server);
+      pointApiAt(env.server);
     }
   });
 
   it('a refusal shows the backend message', async () => {
-    server.handle(() => ({ status: 403, json: { status: false, message: 'Not your order' } }));
+    env.server.handle(() => ({ status: 403, json: { status: false, message: 'Not your order' } }));
     await renderItems('17');
     await answered();
-    expect(server.requests[0]?.rawBody).toBe('{"order_id":"17"}');
-    expect(messages()).toEqual(['Not your order']);
+    expect(env.server.requests[0]?.rawBody).toBe('{"order_id":"17"}');
+    expect(env.messages()).toEqual(['Not your order']);
     expect(screen.getByText('No data Found')).toBeOnTheScreen();
   });
 });
