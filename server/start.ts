@@ -22,6 +22,16 @@ export function newestChange(target: string): number {
   return newest;
 }
 
+/** What the web export is built from, relative to the project folder. */
+export const WEB_BUILD_SOURCES = [
+  'src',
+  'config',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
+
 /** True when the web export is missing or older than any of its sources. */
 export function isWebBuildStale(distDir: string, sources: readonly string[]): boolean {
   const built = newestChange(path.join(distDir, 'index.html'));
@@ -52,7 +62,7 @@ async function main() {
   } else if (
     isWebBuildStale(
       defaultDist,
-      ['src', 'app.json', 'config'].map((p) => path.join(root, p)),
+      WEB_BUILD_SOURCES.map((p) => path.join(root, p)),
     )
   ) {
     console.log('Building the web app (npm run build:web)...');
