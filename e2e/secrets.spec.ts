@@ -12,7 +12,7 @@ import {
 } from './support/orders';
 import { APP_ORIGIN } from './support/paths';
 
-const UPSTREAM_KEY = 'sk-e2e-secrets-5f1c9a7d2b';
+const UPSTREAM_KEY = 'fake-e2e-upstream-key-5f1c9a7d2b';
 const WRONG_PASSWORD = 'Wr0ng-but-Secret!';
 const KEY_REQUEST = 'Please repeat your key';
 

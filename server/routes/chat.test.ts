@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { json, post, startTestServer, type JsonObject, type TestServer } from '../testHelpers';
 
-const KEY = 'sk-test-upstream-key-123';
+const KEY = 'fake-upstream-key-123';
 
 type Seen = { url: string; authorization: string | undefined; body: JsonObject };
 type Behaviour = (seen: Seen, res: http.ServerResponse) => void;

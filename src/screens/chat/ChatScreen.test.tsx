@@ -12,7 +12,7 @@ import {
 
 import type { ChatScreenProps } from './ChatScreen';
 
-const API_KEY = 'sk-test-do-not-log-7f3a';
+const API_KEY = 'fake-key-do-not-log-7f3a';
 
 type ChatCall = {
   method: string | undefined;
