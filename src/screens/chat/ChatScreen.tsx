@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
 import type { ScreenProps } from '../../app/routes';
 import { type ChatMessage, type ChatResult, sendChatRequest } from './chatRequest';
@@ -84,7 +85,8 @@ export function ChatScreen(_props: ChatScreenProps) {
   };
 
   return (
-    <View style={styles.screen}>
+    // The input and "Send" rise with the on-screen keyboard instead of hiding behind it.
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
         {entries.map((entry) => (
           <MessageRow key={entry.id} message={entry.message} />
@@ -106,7 +108,7 @@ export function ChatScreen(_props: ChatScreenProps) {
       >
         <Text style={styles.buttonText}>Send</Text>
       </Pressable>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
