@@ -1,6 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
 import { requestCall, type RequestResult } from '../../api/requestHelpers';
@@ -101,7 +102,11 @@ export default function LoginK({ navigation }: LoginKProps) {
   return (
     <View style={styles.screen}>
       {isBusy && <Loader visible={isBusy} />}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+      <KeyboardAwareScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.form}
+        bottomOffset={24}
+      >
         <Image source={BGLOGINIMAGE} style={styles.banner} resizeMode="cover" accessible={false} />
         <View style={styles.fieldRow}>
           <TextInput
@@ -147,7 +152,7 @@ export default function LoginK({ navigation }: LoginKProps) {
             onPress={onLogInPress}
           />
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 }
