@@ -1,5 +1,12 @@
 import { memo, Profiler, type ProfilerOnRenderCallback } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type KeyboardTypeOptions,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { LineField, OrderLine } from './orderLines';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
@@ -33,6 +40,17 @@ export function observeLineRowRenders(listener: ProfilerOnRenderCallback): () =>
 
 const reportRender: ProfilerOnRenderCallback = (...args) => renderListener?.(...args);
 
+/** A line's three inputs, top to bottom; only the price asks for the numeric keyboard. */
+const LINE_INPUTS: readonly {
+  field: LineField;
+  placeholder: string;
+  keyboardType: KeyboardTypeOptions;
+}[] = [
+  { field: 'item_name', placeholder: 'Product Name', keyboardType: 'default' },
+  { field: 'item_quantity', placeholder: 'Quantity', keyboardType: 'default' },
+  { field: 'booking_price', placeholder: 'Booked Price', keyboardType: 'numeric' },
+];
+
 function ErrorText({ message }: { message: string | undefined }) {
   if (!message) return null;
   return <Text style={styles.error}>{message}</Text>;
@@ -63,37 +81,21 @@ export const OrderLineRow = memo(function OrderLineRow({
             <Text style={styles.removeText}>❌</Text>
           </Pressable>
         </View>
-        <TextInput
-          style={styles.input}
-          placeholder="Product Name"
-          accessibilityLabel="Product Name"
-          accessibilityHint={`Product ${number}`}
-          placeholderTextColor={appBlackColor}
-          value={line.item_name}
-          onChangeText={(text) => onChangeField(position, 'item_name', text)}
-        />
-        <ErrorText message={line.errors.item_name} />
-        <TextInput
-          style={styles.input}
-          placeholder="Quantity"
-          accessibilityLabel="Quantity"
-          accessibilityHint={`Product ${number}`}
-          placeholderTextColor={appBlackColor}
-          value={line.item_quantity}
-          onChangeText={(text) => onChangeField(position, 'item_quantity', text)}
-        />
-        <ErrorText message={line.errors.item_quantity} />
-        <TextInput
-          style={styles.input}
-          placeholder="Booked Price"
-          accessibilityLabel="Booked Price"
-          accessibilityHint={`Product ${number}`}
-          placeholderTextColor={appBlackColor}
-          keyboardType="numeric"
-          value={line.booking_price}
-          onChangeText={(text) => onChangeField(position, 'booking_price', text)}
-        />
-        <ErrorText message={line.errors.booking_price} />
+        {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
+          <View key={field}>
+            <TextInput
+              style={styles.input}
+              placeholder={placeholder}
+              accessibilityLabel={placeholder}
+              accessibilityHint={`Product ${number}`}
+              placeholderTextColor={appBlackColor}
+              keyboardType={keyboardType}
+              value={line[field]}
+              onChangeText={(text) => onChangeField(position, field, text)}
+            />
+            <ErrorText message={line.errors[field]} />
+          </View>
+        ))}
       </View>
     </Profiler>
   );
