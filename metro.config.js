@@ -3,6 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkAppSettings } = require('./config/appSettings');
+const { buildSettingsKey } = require('./config/buildSettings');
 
 const problems = checkAppSettings(process.env);
 if (problems.length > 0) {
@@ -10,6 +11,11 @@ if (problems.length > 0) {
 }
 
 const config = getDefaultConfig(__dirname);
+
+// The transform cache is shared by every build on the machine, and it keys a module by its
+// source only; the EXPO_PUBLIC_* values inlined into it (and the entry swap below) must be
+// part of the key too, or a build reuses code made for another address.
+config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(process.env)}`;
 
 // react-native-element-dropdown takes `debounce` from the package index of lodash, which
 // would put all of lodash (about 95 KB) into the bundle; its other imports are per function.
