@@ -4,6 +4,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { checkAppSettings } = require('./config/appSettings');
 const { buildSettingsKey } = require('./config/buildSettings');
+const { webFontFor } = require('./config/webFonts');
 
 const problems = checkAppSettings(process.env);
 if (problems.length > 0) {
@@ -27,8 +28,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'lodash' && context.originModulePath.includes(dropdownFolder)) {
     return { type: 'sourceFile', filePath: lodashDebounce };
   }
+  const webFont = platform === 'web' ? webFontFor(moduleName) : undefined;
+  if (webFont !== undefined) return { type: 'assetFiles', filePaths: [webFont] };
   return resolve(context, moduleName, platform);
 };
+
+// Browsers take WOFF2 at about half the size of TrueType, so the web build loads those twins.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The benchmarks build other entries (bench/entries/*) with the app's exact bundler settings by
 // naming one in TOVU_BENCH_ENTRY; the app's own entry is then swapped for it. Unset, nothing

@@ -3,7 +3,6 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -19,6 +18,7 @@ import { ChatError, chatRoutes } from './routes/chat';
 import { ordersRoutes } from './routes/orders';
 import { notFoundPage, portalRoutes } from './routes/portal';
 import { providersRoutes } from './routes/providers';
+import { sendAppPage, serveWebApp } from './webApp';
 
 export type BuildAppOptions = {
   config: AppConfig;
@@ -145,8 +145,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_APP_PAGES.some((prefix) => route.startsWith(prefix));
     if (hasWebApp && wantsPage) {
-      // The web app routes on the client, so any page address boots the same document.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      return sendAppPage(reply, webRoot);
     }
     if (isChatPath(route)) {
       return reply.code(404).send({ error: { message: 'There is nothing at this address.' } });
@@ -182,9 +181,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     timeoutMs: options.chatTimeoutMs ?? 60_000,
   });
 
-  if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
-  }
+  if (hasWebApp) await serveWebApp(app, webRoot);
 
   return app;
 }
