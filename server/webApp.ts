@@ -1,7 +1,6 @@
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -17,7 +16,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** index.html and other fixed names: kept, but checked with the server before each use. */
 export const REVALIDATE = 'no-cache';
 
-function setCachingHeaders(res: ServerResponse, filePath: string): void {
+function setCachingHeaders(res: SetHeadersResponse, filePath: string): void {
   const served = filePath.replace(COMPRESSED_TWIN, '');
   res.setHeader(
     'cache-control',
