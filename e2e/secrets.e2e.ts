@@ -2,7 +2,7 @@ import { startFakeChatUpstream, type FakeChatUpstream } from './support/fakeChat
 import { recordConsole } from './support/consoleCapture';
 import { DEMO_LOGIN, expect, test } from './support/fixtures';
 import {
-  apiUrl,
+  isUrlOf,
   dismissAlert,
   expectAlert,
   fillLogin,
@@ -46,7 +46,7 @@ withUpstream(
     const consoleLines = await recordConsole(page);
     const loginAnswer = page.waitForResponse(
       async (response) =>
-        response.url() === apiUrl('login.php') && response.ok() && (await response.text()) !== '',
+        isUrlOf('login.php', response.url()) && response.ok() && (await response.text()) !== '',
     );
 
     await openLogin(page);
