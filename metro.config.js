@@ -33,6 +33,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+// Modules run when first used rather than all at start: the intro and the search screen come
+// up without first running the code of every other screen and library.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 // Browsers take WOFF2 at about half the size of TrueType, so the web build loads those twins.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
