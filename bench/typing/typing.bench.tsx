@@ -8,7 +8,7 @@ import fs from 'node:fs';
 
 import { NaiveLineForm } from './NaiveLineForm';
 import { AppSession, resetAppSession } from '../../src/api/session';
-import NewOrder from '../../src/screens/orders/NewOrder';
+import { NewOrder } from '../../src/screens/orders/NewOrder';
 import { observeLineRowRenders } from '../../src/screens/orders/OrderLineRow';
 import { enableDropdownsInTests } from '../../src/testing/dropdown';
 import { renderInStack } from '../../src/testing/renderInStack';

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import Splash from './Splash';
+import { Splash } from './Splash';
 import { fontAssets } from '../ui/fonts';
 
-export default function App() {
+export function App() {
   // Fonts load during the intro, which draws in the system face.
   useFonts(fontAssets);
 

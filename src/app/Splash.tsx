@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import AppContainer from './AppContainer';
+import { AppContainer } from './AppContainer';
 
 export const INTRO_MS = 2000;
 export const INTRO_BACKGROUND = '#CDDFC3';
 
 /** Shows the intro once per creation, then hands the window to the navigator for good. */
-export default function Splash() {
+export function Splash() {
   const [isIntroShowing, setIntroShowing] = useState(true);
 
   useEffect(() => {

@@ -12,7 +12,7 @@ function ignoreClose(): void {}
  * Busy overlay of the list screens. Kept mounted and bound to the busy flag; it appears and goes
  * at once so a quick answer does not flash a fade.
  */
-export default function LoaderModel({ loading }: LoaderModelProps) {
+export function LoaderModel({ loading }: LoaderModelProps) {
   return (
     <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreClose}>
       <View style={styles.backdrop}>
@@ -26,8 +26,6 @@ export default function LoaderModel({ loading }: LoaderModelProps) {
     </Modal>
   );
 }
-
-export { LoaderModel };
 
 const styles = StyleSheet.create({
   backdrop: {

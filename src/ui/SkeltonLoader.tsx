@@ -5,7 +5,7 @@ import { calcHeight as h, calcWidth as w } from './metrics';
 const GREY = '#e6e6e6';
 
 /** Motionless grey blocks in the outline of a card, shown while a list's first answer is due. */
-export default function SkeltonLoader() {
+export function SkeltonLoader() {
   return (
     <View
       style={styles.group}
@@ -37,8 +37,6 @@ export default function SkeltonLoader() {
     </View>
   );
 }
-
-export { SkeltonLoader };
 
 const styles = StyleSheet.create({
   group: { marginVertical: h(2) },

@@ -39,7 +39,7 @@ async function fetchProviders(body: RequestBody): Promise<RequestResult> {
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
-export default function ProviderList({ route }: ScreenProps<'ProviderList'>) {
+export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
   const [rows, setRows] = useState<ProviderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app/routes';
 export const SEARCH_BUTTON_COLOR = '#00e0a8';
 
 /** The first screen: a state from the built-in table and a free query open the provider list. */
-export default function Search({ navigation }: ScreenProps<'Search'>) {
+export function Search({ navigation }: ScreenProps<'Search'>) {
   const [chosenState, setChosenState] = useState<StateRecord | ''>('');
   const [query, setQuery] = useState('');
 
