@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { appBlackColor } from './palette';
+import { appBlackColor, appBusyOverlayColor } from './palette';
 
 export type LoaderModelProps = {
   loading: boolean;
@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#00000075',
+    backgroundColor: appBusyOverlayColor,
   },
 });
