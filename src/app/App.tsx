@@ -11,6 +11,8 @@ export function App() {
   // Fonts load during the intro, which draws in the system face.
   useFonts(fontAssets);
 
+  // The start marker of the debug log, kept as the product writes it: one line per creation of
+  // the root, after its first draw, never on a redraw.
   useEffect(() => {
     console.log('called');
   }, []);
