@@ -106,6 +106,7 @@ module.exports = defineConfig([
       'bench/results.json',
       'e2e/artifacts/**',
       'test-results/**',
+      '.tmp/**',
       '**/*.json',
     ],
   },
@@ -129,8 +130,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets, ...noColourLiterals] },
   },
   {
-    // Tests may log freely, and may pin the colours a widget must draw.
-    files: TESTS,
+    // Tests may pin the colours a widget must draw.
+    files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets] },
   },
   {
