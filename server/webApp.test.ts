@@ -54,6 +54,8 @@ describe('the web app as served', () => {
     encoding?: string;
     cache: string;
     body?: string;
+    /** What the request takes; a page load sends text/html, a script or image load does not. */
+    accept?: string;
   }[] = [
     {
       url: '/',
@@ -65,6 +67,7 @@ describe('the web app as served', () => {
     // A page address the client routes: the same document, as fresh.
     {
       url: '/orders/new',
+      accept: 'text/html,application/xhtml+xml,*/*;q=0.8',
       acceptEncoding: 'gzip, br',
       encoding: 'br',
       cache: 'no-cache',
@@ -87,13 +90,13 @@ describe('the web app as served', () => {
     { url: '/favicon.svg', acceptEncoding: 'br', encoding: 'br', cache: 'no-cache' },
   ];
 
-  for (const { url, acceptEncoding, encoding, cache, body } of cases) {
+  for (const { url, acceptEncoding, encoding, cache, body, accept = '*/*' } of cases) {
     test(`${url} with "${acceptEncoding ?? ''}"`, async () => {
       const response = await server.app.inject({
         method: 'GET',
         url,
         headers: {
-          accept: 'text/html,*/*;q=0.8',
+          accept,
           ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
         },
       });

@@ -48,7 +48,8 @@ export async function serveWebApp(app: FastifyInstance, root: string): Promise<v
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: 'index.html',
+    // A list: the lookup of precompressed index files takes no single name.
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     // Dot files (the record of build settings) are not part of the app.
