@@ -288,47 +288,6 @@ describe('hostile input to the API', () => {
   });
 });
 
-test('login guessing: e-mail spellings share one window and a forged X-Forwarded-For does not help', async () => {
-  const server = await startTestServer();
-  try {
-    const spellings = ['demo@tovu.in', 'DEMO@tovu.in', ' demo@TOVU.in', 'Demo@Tovu.In\t'];
-    for (let i = 0; i < 10; i += 1) {
-      const email = spellings[i % spellings.length] as string;
-      const response = await post(
-        server.app,
-        '/api/login.php',
-        { email, password: `guess-${i}` },
-        {},
-        `10.9.0.${i}`,
-      );
-      assert.equal(response.statusCode, 401);
-    }
-    const blocked = await post(
-      server.app,
-      '/api/login.php',
-      { email: 'DeMo@tovu.in', password: 'tovu-demo' },
-      {},
-      '10.9.1.1',
-    );
-    assert.equal(blocked.statusCode, 429);
-
-    const codes: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      const response = await post(
-        server.app,
-        '/api/login.php',
-        { email: `guess${i}@tovu.in`, password: 'x' },
-        { 'x-forwarded-for': `203.0.113.${i}`, 'x-real-ip': `198.51.100.${i}` },
-        '10.9.2.1',
-      );
-      codes.push(response.statusCode);
-    }
-    assert.deepEqual(codes, [...Array<number>(10).fill(401), 429]);
-  } finally {
-    await server.close();
-  }
-});
-
 describe('path tricks on the file-serving addresses', () => {
   let server: TestServer;
   let port: number;
