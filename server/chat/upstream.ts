@@ -190,7 +190,7 @@ export async function* relayStream(
         continue;
       }
       const event = reissue(data);
-      spoken = (spoken + deltaTexts(event.value)).slice(-2 * keyLength);
+      if (keyLength > 0) spoken = (spoken + deltaTexts(event.value)).slice(-2 * keyLength);
       if (exposesKey(event.text, settings.key) || exposesKey(spoken, settings.key)) {
         throw new UnreadableAnswer('echoes the key');
       }
