@@ -449,13 +449,17 @@ describe('NewOrder booking', () => {
     ]);
   });
 
-  it('sends the same key again for an unchanged order and a new key once it is edited', async () => {
+  it('sends the same key again for an unchanged order, also after a new fix, and a new key once it is edited', async () => {
     postReply = { status: 503, json: { message: 'Try again later' } };
     await openForm();
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    // A fix arrives before the retry: the same order, sent from where the salesperson is now.
+    AppSession.latitude = 12.9801;
+    AppSession.longitude = 77.6012;
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    expect(posts()[1]?.body).toMatchObject({ order_latitude: 12.9801, order_longitude: 77.6012 });
     await type('Quantity', '2');
     await submitAndWaitForAlert();
 

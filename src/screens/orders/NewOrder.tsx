@@ -200,7 +200,10 @@ export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
       order_mode: orderMode,
     };
     // A repeat of the same order (after a time-out, say) reuses its key, so it is booked once.
-    const key = idempotency.keyFor(body);
+    // The position is left out: a fix that lands between a timed-out post and its retry does
+    // not make the retry another order.
+    const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
+    const key = idempotency.keyFor(content);
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.postOrder, body, { 'Idempotency-Key': key });
     // Left by the back action while the post ran: the answer has no screen to speak on.
