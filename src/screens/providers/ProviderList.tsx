@@ -95,6 +95,7 @@ export default function ProviderList({ navigation, route }: ScreenProps<'Provide
           value={pincode}
           onChangeText={setPincode}
           returnKeyType="search"
+          onSubmitEditing={() => void searchButtonClick()}
         />
         <Pressable
           style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
