@@ -1,8 +1,9 @@
 /** The typing benchmark: the app's jest setup, pointed at the bench's own render counts. */
-const app = require('../jest.config');
+// The Android project: the preset the app's component tests run on.
+const [android] = require('../jest.config').projects;
 
 module.exports = {
-  ...app,
+  ...android,
   rootDir: '..',
   testMatch: ['<rootDir>/bench/typing/*.bench.tsx'],
 };

@@ -16,6 +16,7 @@ import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { answerListProps, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { useIsMounted } from '../../ui/useIsMounted';
 
 export type HomeProps = ScreenProps<'HomeScreen'>;
 
@@ -32,10 +33,12 @@ export function Home({ navigation }: HomeProps) {
   const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
   const [isBusy, setIsBusy] = useState(true);
+  const isMounted = useIsMounted();
 
   const getData = useCallback(async () => {
     const body = { user_id: AppSession.userId };
     const result = await requestCall(ENDPOINTS.myOrders, body);
+    if (!isMounted()) return;
     console.log('== request ' + JSON.stringify(body));
     console.log(JSON.stringify(result));
     setIsBusy(false);
@@ -44,7 +47,7 @@ export function Home({ navigation }: HomeProps) {
     } else {
       showToast('Message', messageOf(result));
     }
-  }, []);
+  }, [isMounted]);
 
   useFocusEffect(
     useCallback(() => {
@@ -61,7 +64,7 @@ export function Home({ navigation }: HomeProps) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader
         title="My Order"
         leftIcon={back_arrow}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { LoginK } from './LoginK';
 import { AppSession } from '../../api/session';
@@ -167,6 +167,32 @@ describe('login answer', () => {
     expect(lines.filter((line) => line.includes(PASSWORD) || line.includes('tok-secret'))).toEqual(
       [],
     );
+  });
+});
+
+describe('session key', () => {
+  it.each([
+    ['no token', { status: true, id: 8 }, 'Bearer'],
+    ['an empty token', { status: true, id: 8, token: '' }, 'Bearer'],
+    ['its own token', { status: true, id: 8, token: 'tok-b' }, 'Bearer tok-b'],
+  ])('a login after another whose answer has %s sends its own key', async (_c, data, header) => {
+    const { navigation } = await renderLogin();
+    const logIn = async (answer: object) => {
+      env.server.handle(() => ({ json: { data: answer, message: '' } }));
+      await pressLogIn();
+      expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+      await act(async () => navigation.current?.goBack());
+    };
+    await fillIn('first@b.in', PASSWORD);
+    await logIn({ status: true, id: 7, token: 'tok-a' });
+    await fillIn('second@b.in', PASSWORD);
+    await logIn(data);
+
+    // The next request after the second login: a refused third one is enough to read it.
+    env.server.handle(() => ({ json: { data: { status: false }, message: 'No' } }));
+    await pressLogIn();
+    await waitFor(() => expect(env.messages()).toEqual(['No']));
+    expect(env.server.requests.at(-1)?.headers.authorization).toBe(header);
   });
 });
 

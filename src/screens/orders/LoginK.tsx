@@ -17,6 +17,7 @@ import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
@@ -45,6 +46,7 @@ export function LoginK({ navigation }: LoginKProps) {
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
+  const isMounted = useIsMounted();
 
   useDarkStatusBar(navigation);
 
@@ -76,6 +78,8 @@ export function LoginK({ navigation }: LoginKProps) {
     const body = { email, password };
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.login, body);
+    // Left by the back action while the login ran: no orders screen opens on a screen gone.
+    if (!isMounted()) return;
     setIsBusy(false);
     const data = memberOf(result.data, 'data');
     if (!result.status) {
@@ -101,7 +105,7 @@ export function LoginK({ navigation }: LoginKProps) {
 
   return (
     <View style={styles.screen}>
-      {isBusy && <Loader visible={isBusy} />}
+      {isBusy && <Loader visible={isBusy} onBack={() => navigation.goBack()} />}
       <KeyboardAwareScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.form}

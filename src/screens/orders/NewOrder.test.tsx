@@ -6,6 +6,7 @@ import { geolocationFake } from '../../../__mocks__/@react-native-community/geol
 import { AppSession, resetAppSession } from '../../api/session';
 import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
 import { enableDropdownsInTests } from '../../testing/dropdown';
+import { pressDeviceBackOverModal } from '../../testing/deviceBack';
 import { renderInStack } from '../../testing/renderInStack';
 import {
   pointApiAt,
@@ -66,14 +67,25 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+// A post held by a test that failed early must still end before the server shuts down.
+let releaseHeldPost: () => void = () => {};
+afterEach(async () => {
+  releaseHeldPost();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  jest.restoreAllMocks();
+});
 
-async function openForm() {
-  await renderInStack({
+async function openFormIn() {
+  const stack = await renderInStack({
     screens: { NewOrder },
     initial: [{ name: 'HomeScreen' }, { name: 'NewOrder' }],
   });
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  return stack;
+}
+
+async function openForm() {
+  await openFormIn();
 }
 
 async function type(placeholder: string, text: string, index = 0) {
@@ -392,13 +404,62 @@ describe('NewOrder booking', () => {
     expect(screen.queryByText(/HomeScreen opened/)).toBeNull();
   });
 
-  it('sends the same key again for an unchanged order and a new key once it is edited', async () => {
+  it('books once for two quick taps, and the one "OK" returns to the orders', async () => {
+    await openForm();
+    await fillParty();
+    await fillLine(0, 'Tea', '1', '4');
+    const button = screen.getByRole('button', { name: 'Submit Order' });
+    await act(async () => {
+      // Both taps land before the overlay can be drawn.
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(posts()).toHaveLength(1);
+    expect(alerts).toHaveLength(1);
+
+    await act(async () => alerts[0]?.pressOk());
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+  });
+
+  it('leaves the form on the device back during a booking and drops the late answer', async () => {
+    const answered = new Promise<void>((resolve) => {
+      releaseHeldPost = resolve;
+    });
+    server.handle(async (request) => {
+      if (request.url === '/api/dispatch-order-type.php') return { json: CHOICES };
+      await answered;
+      return postReply;
+    });
+    const { navigation } = await openFormIn();
+    await fillParty();
+    await fillLine(0, 'Tea', '1', '4');
+    await submit();
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+
+    await pressDeviceBackOverModal();
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+    releaseHeldPost();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(posts()).toHaveLength(1);
+    expect(alerts).toEqual([]);
+    expect(navigation.current?.getState()?.routes.map((route) => route.name)).toEqual([
+      'HomeScreen',
+    ]);
+  });
+
+  it('sends the same key again for an unchanged order, also after a new fix, and a new key once it is edited', async () => {
     postReply = { status: 503, json: { message: 'Try again later' } };
     await openForm();
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    // A fix arrives before the retry: the same order, sent from where the salesperson is now.
+    AppSession.latitude = 12.9801;
+    AppSession.longitude = 77.6012;
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    expect(posts()[1]?.body).toMatchObject({ order_latitude: 12.9801, order_longitude: 77.6012 });
     await type('Quantity', '2');
     await submitAndWaitForAlert();
 

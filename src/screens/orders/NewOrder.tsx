@@ -29,6 +29,7 @@ import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capt
 import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { showToast, showToastWithBack } from '../../ui/alerts';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
@@ -105,6 +106,9 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   const [idempotency] = useState(makeIdempotencyKeeper);
   // The lines as the last check left them, which is what `_onSubmit` posts.
   const checkedLines = useRef<OrderLine[]>(orderItems);
+  // Set on the press itself: a second tap can land before the busy overlay is drawn.
+  const isBooking = useRef(false);
+  const isMounted = useIsMounted();
 
   const setField = useCallback((name: TextFieldName, text: string) => {
     setFields((current) => ({ ...current, [name]: text }));
@@ -114,12 +118,13 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     const body = {};
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.dispatchOrderType, body);
+    if (!isMounted()) return;
     setIsBusy(false);
     logCall(body, result);
     if (!result.status) return;
     setModesOfDispatch(choicesOf(result.data, 'mode_of_dispatches'));
     setOrderTypes(choicesOf(result.data, 'order_types'));
-  }, []);
+  }, [isMounted]);
 
   useFocusEffect(
     useCallback(() => {
@@ -195,9 +200,14 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
       order_mode: orderMode,
     };
     // A repeat of the same order (after a time-out, say) reuses its key, so it is booked once.
-    const key = idempotency.keyFor(body);
+    // The position is left out: a fix that lands between a timed-out post and its retry does
+    // not make the retry another order.
+    const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
+    const key = idempotency.keyFor(content);
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.postOrder, body, { 'Idempotency-Key': key });
+    // Left by the back action while the post ran: the answer has no screen to speak on.
+    if (!isMounted()) return;
     setIsBusy(false);
     logCall(body, result);
     if (isBooked(result)) {
@@ -208,8 +218,14 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   };
 
   const submitButtonClick = () => {
-    if (validationInput()) void _onSubmit();
+    if (isBooking.current || !validationInput()) return;
+    isBooking.current = true;
+    void _onSubmit().finally(() => {
+      isBooking.current = false;
+    });
   };
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return (
     <View style={styles.screen}>
@@ -327,7 +343,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         onConfirm={confirmDate}
         onCancel={cancelDate}
       />
-      {isBusy && <Loader visible={isBusy} />}
+      {isBusy && <Loader visible={isBusy} onBack={goBack} />}
     </View>
   );
 }

@@ -12,22 +12,25 @@ import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { answerListProps, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { useIsMounted } from '../../ui/useIsMounted';
 
 export type OrderItemsProps = ScreenProps<'OrderItems'>;
 
 const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard line={item} />;
 
 /** The product lines of the order whose id came as the route's params. */
-export function OrderItems({ route }: OrderItemsProps) {
+export function OrderItems({ navigation, route }: OrderItemsProps) {
   const [lines, setLines] = useState<OrderItemRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
   const [isBusy, setIsBusy] = useState(true);
   const orderId = orderIdParam(route.params);
+  const isMounted = useIsMounted();
 
   const getData = useCallback(async () => {
     // The id goes back exactly as the orders list sent it: a number stays a number.
     const body = { order_id: orderId };
     const result = await requestCall(ENDPOINTS.myOrderItems, body);
+    if (!isMounted()) return;
     console.log('== request ' + JSON.stringify(body));
     console.log(JSON.stringify(result));
     setIsBusy(false);
@@ -36,7 +39,7 @@ export function OrderItems({ route }: OrderItemsProps) {
     } else {
       showToast('Message', messageOf(result));
     }
-  }, [orderId]);
+  }, [orderId, isMounted]);
 
   useFocusEffect(
     useCallback(() => {
@@ -46,7 +49,7 @@ export function OrderItems({ route }: OrderItemsProps) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <FlashList
         data={lines}
         renderItem={renderItem}

@@ -194,6 +194,16 @@ describe('pincode search', () => {
     ]);
   });
 
+  it('runs the same search from the keyboard\'s "Search" key', async () => {
+    const user = userEvent.setup();
+    await openList({ state: goa, query: 'physio' });
+    await settled();
+    server.handle(() => listAnswer(provider(3, 'Chitra')));
+    await user.type(pincodeField(), '403001', { submitEditing: true });
+    expect(await screen.findByText('Chitra')).toBeOnTheScreen();
+    expect(bodies()).toEqual(['{"loc":"Goa","search":"physio"}', '{"pincode":"403001"}']);
+  });
+
   it('takes at most 10 characters, on the ordinary keyboard', async () => {
     const user = userEvent.setup();
     await openList({ state: '', query: '' });

@@ -16,6 +16,7 @@ import { LoaderModel } from '../../ui/LoaderModel';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
+import { useIsMounted } from '../../ui/useIsMounted';
 
 const PINCODE_PLACEHOLDER = 'Serach by pincode';
 
@@ -39,21 +40,27 @@ async function fetchProviders(body: RequestBody): Promise<RequestResult> {
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
-export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
+export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>) {
   const [rows, setRows] = useState<ProviderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
   const [isBusy, setIsBusy] = useState(true);
   const [pincode, setPincode] = useState('');
+  const isMounted = useIsMounted();
 
-  const showResult = useCallback((result: RequestResult) => {
-    setIsBusy(false);
-    if (result.status) {
-      setRows(listOf<ProviderRecord>(result.data, 'data'));
-    } else {
-      showToast('Message', messageOf(result));
-    }
-  }, []);
+  const showResult = useCallback(
+    (result: RequestResult) => {
+      // An answer for a screen the back action has closed has nowhere to go.
+      if (!isMounted()) return;
+      setIsBusy(false);
+      if (result.status) {
+        setRows(listOf<ProviderRecord>(result.data, 'data'));
+      } else {
+        showToast('Message', messageOf(result));
+      }
+    },
+    [isMounted],
+  );
 
   const params = route.params as Partial<ProviderListParams> | undefined;
 
@@ -75,7 +82,7 @@ export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader title="Provider List" />
       <View style={styles.searchBar}>
         <TextInput
@@ -88,6 +95,7 @@ export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
           value={pincode}
           onChangeText={setPincode}
           returnKeyType="search"
+          onSubmitEditing={() => void searchButtonClick()}
         />
         <SearchButton onPress={() => void searchButtonClick()} height={45} />
       </View>
