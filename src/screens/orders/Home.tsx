@@ -1,22 +1,19 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderCard } from './OrderCard';
-import { ENDPOINTS, listOf, messageOf, type OrderRecord } from '../../api/endpoints';
-import { requestCall } from '../../api/requestHelpers';
+import { ENDPOINTS, type OrderRecord } from '../../api/endpoints';
 import { AppSession } from '../../api/session';
 import { toOrderItemsParams, type OrderId, type ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
-import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
-import { useIsMounted } from '../../ui/useIsMounted';
+import { useListScreen } from '../useListScreen';
 
 export type HomeProps = ScreenProps<'HomeScreen'>;
 
@@ -27,34 +24,24 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
   <OrderCard order={item} onViewProducts={extraData as OpenOrder} />
 );
 
+// The position is fixed afresh on each focus; a failure keeps the one stored before.
+function captureOnFocus(): void {
+  capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+}
+
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
 export function Home({ navigation }: HomeProps) {
-  const [orders, setOrders] = useState<OrderRecord[]>([]);
-  const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
-  const [isBusy, setIsBusy] = useState(true);
-  const isMounted = useIsMounted();
-
-  const getData = useCallback(async () => {
-    const body = { user_id: AppSession.userId };
-    const result = await requestCall(ENDPOINTS.myOrders, body);
-    if (!isMounted()) return;
-    console.log('== request ' + JSON.stringify(body));
-    console.log(JSON.stringify(result));
-    setIsBusy(false);
-    if (result.status) {
-      setOrders(listOf<OrderRecord>(result.data, 'orders'));
-    } else {
-      showToast('Message', messageOf(result));
-    }
-  }, [isMounted]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void getData();
-      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
-    }, [getData]),
-  );
+  const {
+    rows: orders,
+    isBusy,
+    keyExtractor,
+  } = useListScreen<OrderRecord>({
+    endpoint: ENDPOINTS.myOrders,
+    focusBody: () => ({ user_id: AppSession.userId }),
+    listKey: 'orders',
+    onFocus: captureOnFocus,
+  });
 
   // The bare id travels as the route's params, so it reaches the backend as it came.
   const nextButtonClick = useCallback<OpenOrder>(

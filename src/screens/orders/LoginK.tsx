@@ -4,7 +4,8 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
-import { requestCall, type RequestResult } from '../../api/requestHelpers';
+import { logExchange } from '../../api/logExchange';
+import { requestCall } from '../../api/requestHelpers';
 import { storeLogin } from '../../api/session';
 import { isTrueByBackend } from '../../api/truth';
 import type { ScreenProps } from '../../app/routes';
@@ -28,18 +29,6 @@ const PASSWORD_MAX_LENGTH = 32;
 const TOGGLE_SIZE = 30;
 // The toggle is drawn 30 × 30 and invisible; the slop brings its touch area to 48.
 const TOGGLE_SLOP = { top: 9, bottom: 9, left: 9, right: 9 };
-// Secrets never go into a debug line, whatever the answer echoes back.
-const HIDDEN_KEYS = new Set(['password', 'token']);
-
-function withoutSecrets(key: string, value: unknown): unknown {
-  return HIDDEN_KEYS.has(key) ? undefined : value;
-}
-
-/** The result as it is logged: the whole envelope, less any password or token in it. */
-export function loggableResult(result: RequestResult): string {
-  return JSON.stringify(result, withoutSecrets) ?? '';
-}
-
 /** The salesperson's login; also where the location permission is first asked for. */
 export function LoginK({ navigation }: LoginKProps) {
   const [email, setEmail] = useState('');
@@ -90,9 +79,7 @@ export function LoginK({ navigation }: LoginKProps) {
     } else {
       showToast('Message', messageOf(result));
     }
-    const { password: _password, ...loggedBody } = body;
-    console.log(loggableResult(result));
-    console.log('== request ' + JSON.stringify(loggedBody));
+    logExchange(body, result, 'resultFirst');
   };
 
   const onLogInPress = () => {

@@ -21,6 +21,7 @@ import {
   withoutLine,
 } from './orderLines';
 import { type ChoiceRecord, choicesOf, ENDPOINTS, memberOf, messageOf } from '../../api/endpoints';
+import { logExchange } from '../../api/logExchange';
 import { requestCall, type RequestResult } from '../../api/requestHelpers';
 import { AppSession } from '../../api/session';
 import { isTrueByBackend } from '../../api/truth';
@@ -87,11 +88,6 @@ function isBooked(result: RequestResult): boolean {
   return status === undefined || isTrueByBackend(status);
 }
 
-function logCall(body: object, result: RequestResult): void {
-  console.log(JSON.stringify(result));
-  console.log('== request ' + JSON.stringify(body));
-}
-
 /** The form on which a salesperson books an order for a party. */
 export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   useDarkStatusBar(navigation);
@@ -120,7 +116,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     const result = await requestCall(ENDPOINTS.dispatchOrderType, body);
     if (!isMounted()) return;
     setIsBusy(false);
-    logCall(body, result);
+    logExchange(body, result, 'resultFirst');
     if (!result.status) return;
     setModesOfDispatch(choicesOf(result.data, 'mode_of_dispatches'));
     setOrderTypes(choicesOf(result.data, 'order_types'));
@@ -209,7 +205,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     // Left by the back action while the post ran: the answer has no screen to speak on.
     if (!isMounted()) return;
     setIsBusy(false);
-    logCall(body, result);
+    logExchange(body, result, 'resultFirst');
     if (isBooked(result)) {
       showToastWithBack('Message', messageOf(result), navigation);
     } else {

@@ -1,0 +1,82 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { listOf, messageOf } from '../api/endpoints';
+import { logExchange } from '../api/logExchange';
+import { requestCall, type RequestBody } from '../api/requestHelpers';
+import { showToast } from '../ui/alerts';
+import { rowKeyExtractor } from '../ui/lists';
+import { useIsMounted } from '../ui/useIsMounted';
+
+export type ListScreenOptions = {
+  endpoint: string;
+  /** The body of the fetch on focus, read as each fetch starts. */
+  focusBody: () => RequestBody;
+  /** The member of the answer that holds the rows. */
+  listKey: string;
+  /** Work each focus starts beside the fetch, without waiting for it (a position fix, say). */
+  onFocus?: () => void;
+};
+
+export type ListScreen<Row> = {
+  rows: Row[];
+  /** Up from the start until the first answer; a focus fetch never raises it again. */
+  isBusy: boolean;
+  keyExtractor: (row: Row) => string;
+  /** Fetches with another body under the overlay, the rows staying until the answer. */
+  fetchUnderOverlay: (body: RequestBody) => Promise<void>;
+};
+
+/**
+ * The common life of a list screen: fetch on every focus, replace the rows with each successful
+ * answer, and show the backend's message on a failure, the rows staying as they were.
+ */
+export function useListScreen<Row extends { id: string | number }>({
+  endpoint,
+  focusBody,
+  listKey,
+  onFocus,
+}: ListScreenOptions): ListScreen<Row> {
+  const [rows, setRows] = useState<Row[]>([]);
+  const [isBusy, setIsBusy] = useState(true);
+  const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
+  const isMounted = useIsMounted();
+
+  const fetchRows = useCallback(
+    async (body: RequestBody) => {
+      const result = await requestCall(endpoint, body);
+      logExchange(body, result, 'requestFirst');
+      // The back action may have closed the screen meanwhile: the answer has nowhere to go.
+      if (!isMounted()) return;
+      setIsBusy(false);
+      if (result.status) {
+        setRows(listOf<Row>(result.data, listKey));
+      } else {
+        showToast('Message', messageOf(result));
+      }
+    },
+    [endpoint, listKey, isMounted],
+  );
+
+  const fetchUnderOverlay = useCallback(
+    async (body: RequestBody) => {
+      setIsBusy(true);
+      await fetchRows(body);
+    },
+    [fetchRows],
+  );
+
+  // The screen's latest body and focus work, read by the focus effect without restarting it.
+  const latest = useRef({ focusBody, onFocus });
+  useEffect(() => {
+    latest.current = { focusBody, onFocus };
+  });
+  useFocusEffect(
+    useCallback(() => {
+      void fetchRows(latest.current.focusBody());
+      latest.current.onFocus?.();
+    }, [fetchRows]),
+  );
+
+  return { rows, isBusy, keyExtractor, fetchUnderOverlay };
+}
