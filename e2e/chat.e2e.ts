@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
-import { startFakeChatUpstream, type FakeChatUpstream } from './support/fakeChatUpstream';
+import { startFakeChatUpstream, type FakeChatUpstream } from '../src/testing/fakeChatUpstream';
+import { recordConsole } from './support/consoleCapture';
 import { expect, openApp, test } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
 
@@ -96,17 +97,16 @@ test('without a service the message stays unanswered and the screen keeps workin
 }) => {
   const crashes: Error[] = [];
   page.on('pageerror', (error) => crashes.push(error));
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const pageConsole = await recordConsole(page);
   await openChat(page);
 
   const refused = page.waitForResponse((response) => isChatRequest(response.request()));
   await send(page, 'Hello there');
   expect((await refused).status()).toBe(503);
   await expect(page.getByText('You: Hello there', { exact: true })).toBeVisible();
-  await expect.poll(() => errors).toContainEqual(expect.stringMatching(/^Error details:/));
+  await expect
+    .poll(() => pageConsole.all())
+    .toContainEqual(expect.stringMatching(/^error: Error details:/));
 
   // The next send carries the unanswered message too, and still nothing breaks.
   const retried = page.waitForRequest(isChatRequest);

@@ -1,4 +1,4 @@
-import { startFakeChatUpstream, type FakeChatUpstream } from './support/fakeChatUpstream';
+import { startFakeChatUpstream, type FakeChatUpstream } from '../src/testing/fakeChatUpstream';
 import { recordConsole } from './support/consoleCapture';
 import { DEMO_LOGIN, expect, test } from './support/fixtures';
 import {
@@ -43,7 +43,7 @@ withUpstream.use({ geolocation: PUNE, permissions: ['geolocation'] });
 withUpstream(
   'no console line holds a password, the session token or the chat key',
   async ({ page, upstream }) => {
-    const consoleLines = await recordConsole(page);
+    const consoleLines = (await recordConsole(page)).all;
     const loginAnswer = page.waitForResponse(
       async (response) =>
         response.url() === apiUrl('login.php') && response.ok() && (await response.text()) !== '',

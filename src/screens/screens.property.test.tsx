@@ -30,20 +30,6 @@ import { NewOrder } from './orders/NewOrder';
 import { OrderItems } from './orders/OrderItems';
 import { ProviderList } from './providers/ProviderList';
 
-jest.mock('expo-crypto', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
-  getRandomBytes: jest.fn(),
-}));
-
-// The platform's date dialog does not exist in jest.
-jest.mock('react-native-modal-datetime-picker', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (require('./orders/fakeDateTimePicker') as typeof import('./orders/fakeDateTimePicker'))
-    .default,
-}));
-
 jest.mock('../location/permission', () => ({ requestLocationPermission: jest.fn() }));
 
 const NUM_RUNS = 30;

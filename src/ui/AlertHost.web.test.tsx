@@ -1,7 +1,7 @@
 import { alertQueue } from './alertQueue';
 import { AlertHost } from './AlertHost.web';
 import * as alerts from './alerts.web';
-import { fakeNavigator, toastCases } from './toastCases.fixture';
+import { fakeNavigator, toastCases } from '../testing/toastCases';
 import {
   cleanUpPage,
   click,

@@ -1,7 +1,3 @@
-import { EventEmitter, once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import {
   fireEvent,
   getDefaultNormalizer,
@@ -11,85 +7,20 @@ import {
 } from '@testing-library/react-native';
 
 import type { ChatScreenProps } from './ChatScreen';
+import {
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+  type UpstreamCall,
+} from '../../testing/fakeChatUpstream';
 
 const API_KEY = 'fake-key-do-not-log-7f3a';
 
-type ChatCall = {
-  method: string | undefined;
-  url: string | undefined;
-  headers: http.IncomingHttpHeaders;
-  rawBody: string;
-  reply: (status: number, body?: unknown) => void;
-};
-
-/** A chat-completions stand-in that holds every request until the test answers it. */
-type FakeChatServer = {
-  origin: string;
-  nextCall: () => Promise<ChatCall>;
-  callCount: () => number;
-  reset: () => void;
-  stop: () => Promise<void>;
-  start: () => Promise<void>;
-};
-
-async function startFakeChatServer(): Promise<FakeChatServer> {
-  let calls: ChatCall[] = [];
-  let taken = 0;
-  const arrivals = new EventEmitter();
-  const server = http.createServer((req, res) => {
-    let rawBody = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (rawBody += chunk));
-    req.on('end', () => {
-      calls.push({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        rawBody,
-        reply: (status, body) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
-          res.end(body === undefined ? '' : JSON.stringify(body));
-        },
-      });
-      arrivals.emit('call');
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    nextCall: async () => {
-      const index = taken++;
-      while (!calls[index]) {
-        await once(arrivals, 'call');
-      }
-      return calls[index];
-    },
-    callCount: () => calls.length,
-    reset: () => {
-      calls = [];
-      taken = 0;
-    },
-    stop: async () => {
-      const closed = once(server, 'close');
-      server.close();
-      server.closeAllConnections();
-      await closed;
-    },
-    start: async () => {
-      server.listen(port, '127.0.0.1');
-      await once(server, 'listening');
-    },
-  };
-}
-
-let server: FakeChatServer;
+let server: FakeChatUpstream;
 let ChatScreen: typeof import('./ChatScreen').ChatScreen;
 let errorSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startFakeChatServer();
+  server = await startFakeChatUpstream();
   // The chat settings are read once, when the settings module is first loaded.
   process.env.EXPO_PUBLIC_CHAT_BASE_URL = server.origin;
   process.env.EXPO_PUBLIC_CHAT_API_KEY = API_KEY;
@@ -98,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server.stop();
+  await server.close();
   delete process.env.EXPO_PUBLIC_CHAT_BASE_URL;
   delete process.env.EXPO_PUBLIC_CHAT_API_KEY;
 });
@@ -139,7 +70,7 @@ function shownLines(): string[] {
     .map((node) => textOf(node as unknown as TextNode));
 }
 
-function messagesOf(call: ChatCall): unknown[] {
+function messagesOf(call: UpstreamCall): unknown[] {
   return (JSON.parse(call.rawBody) as { messages: unknown[] }).messages;
 }
 
@@ -207,14 +138,14 @@ describe('ChatScreen', () => {
     await send(blank);
     // Give a stray request time to land before counting.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.callCount()).toBe(0);
+    expect(server.calls.length).toBe(0);
     expect(screen.queryAllByText(/^You: /)).toHaveLength(0);
     expect(screen.getByPlaceholderText('Type your message...').props.value).toBe(blank);
   });
 
   type Failure = {
     name: string;
-    fail: (call: ChatCall | undefined) => Promise<void>;
+    fail: (call: UpstreamCall | undefined) => Promise<void>;
     isRefused?: boolean;
     details: (message: string) => unknown;
     isResponseLogged: boolean;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NewOrder } from './NewOrder';
-import { observeLineRowRenders } from './OrderLineRow';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 import { AppSession, resetAppSession } from '../../api/session';
 import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
 import { enableDropdownsInTests } from '../../testing/dropdown';
+import { observeLineRowRenders } from '../../testing/lineRowRenders';
 import { pressDeviceBackOverModal } from '../../testing/deviceBack';
 import { renderInStack } from '../../testing/renderInStack';
 import {
@@ -16,18 +16,12 @@ import {
   type TestServer,
 } from '../../testing/testServer';
 
-jest.mock('expo-crypto', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
-  getRandomBytes: jest.fn(),
-}));
-
-// The platform's date dialog does not exist in jest.
-jest.mock('react-native-modal-datetime-picker', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (require('./fakeDateTimePicker') as typeof import('./fakeDateTimePicker')).default,
-}));
+// Each line row inside a <Profiler>, so a test can count the rows a keystroke redraws.
+jest.mock('./OrderLineRow', () =>
+  jest
+    .requireActual<typeof import('../../testing/lineRowRenders')>('../../testing/lineRowRenders')
+    .withProfiledRows(jest.requireActual('./OrderLineRow')),
+);
 
 const CHOICES = {
   data: {

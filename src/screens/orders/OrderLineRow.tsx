@@ -1,4 +1,4 @@
-import { memo, Profiler, type ProfilerOnRenderCallback } from 'react';
+import { memo } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -19,26 +19,6 @@ export type OrderLineRowProps = {
   onChangeField: (position: number, field: LineField, text: string) => void;
   onRemove: (position: number) => void;
 };
-
-/** Profiler id of the row at `position`, e.g. "order-line-0". */
-export function lineRowProfilerId(position: number): string {
-  return `order-line-${position}`;
-}
-
-let renderListener: ProfilerOnRenderCallback | undefined;
-
-/**
- * Lets a benchmark or a test count row renders: every commit of a row reports to `listener`
- * with the row's profiler id. Returns the function that stops the reports.
- */
-export function observeLineRowRenders(listener: ProfilerOnRenderCallback): () => void {
-  renderListener = listener;
-  return () => {
-    if (renderListener === listener) renderListener = undefined;
-  };
-}
-
-const reportRender: ProfilerOnRenderCallback = (...args) => renderListener?.(...args);
 
 /** A line's three inputs, top to bottom; only the price asks for the numeric keyboard. */
 const LINE_INPUTS: readonly {
@@ -65,39 +45,37 @@ export const OrderLineRow = memo(function OrderLineRow({
 }: OrderLineRowProps) {
   const number = position + 1;
   return (
-    <Profiler id={lineRowProfilerId(position)} onRender={reportRender}>
-      <View style={styles.card} testID={lineRowProfilerId(position)}>
-        <View style={styles.header}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Product: {number}
-          </Text>
-          <Pressable
-            onPress={() => onRemove(position)}
-            accessibilityRole="button"
-            accessibilityLabel={`Remove product ${number}`}
-            hitSlop={12}
-            style={styles.remove}
-          >
-            <Text style={styles.removeText}>❌</Text>
-          </Pressable>
-        </View>
-        {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
-          <View key={field}>
-            <TextInput
-              style={styles.input}
-              placeholder={placeholder}
-              accessibilityLabel={placeholder}
-              accessibilityHint={`Product ${number}`}
-              placeholderTextColor={appBlackColor}
-              keyboardType={keyboardType}
-              value={line[field]}
-              onChangeText={(text) => onChangeField(position, field, text)}
-            />
-            <ErrorText message={line.errors[field]} />
-          </View>
-        ))}
+    <View style={styles.card} testID={`order-line-${position}`}>
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Product: {number}
+        </Text>
+        <Pressable
+          onPress={() => onRemove(position)}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove product ${number}`}
+          hitSlop={12}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>❌</Text>
+        </Pressable>
       </View>
-    </Profiler>
+      {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
+        <View key={field}>
+          <TextInput
+            style={styles.input}
+            placeholder={placeholder}
+            accessibilityLabel={placeholder}
+            accessibilityHint={`Product ${number}`}
+            placeholderTextColor={appBlackColor}
+            keyboardType={keyboardType}
+            value={line[field]}
+            onChangeText={(text) => onChangeField(position, field, text)}
+          />
+          <ErrorText message={line.errors[field]} />
+        </View>
+      ))}
+    </View>
   );
 });
 
