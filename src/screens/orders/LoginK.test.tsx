@@ -5,7 +5,6 @@ import { AppSession } from '../../api/session';
 import { requestLocationPermission } from '../../location/permission';
 import { renderInStack } from '../../testing/renderInStack';
 import { setUpScreenTests } from '../../testing/screenTests';
-import { pointApiAt, startTestServer } from '../../testing/testServer';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 
 jest.mock('../../location/permission', () => ({ requestLocationPermission: jest.fn() }));
@@ -36,16 +35,7 @@ async function pressLogIn() {
   await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
 }
 
-/** Waits until the login answer has been handled (its debug lines are the last thing written). */
-async function loginAnswered() {
-  await act(async () => {
-    for (let tries = 0; tries < 100; tries += 1) {
-      if (logLines().some((line) => line.startsWith('== request '))) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error('the login answer never arrived');
-  });
-}
+const loginAnswered = () => env.answered();
 
 describe('field checks', () => {
   it.each([
@@ -112,19 +102,14 @@ describe('login answer', () => {
   });
 
   it('without a connection alerts with no text and drops the overlay', async () => {
-    const closed = await startTestServer();
-    await closed.close();
-    pointApiAt(closed);
-    try {
+    await env.offline(async () => {
       await renderLogin();
       await fillIn('a@b.in', PASSWORD);
       await pressLogIn();
       await loginAnswered();
       expect(env.messages()).toEqual(['']);
       expect(screen.queryByLabelText('Loading')).toBeNull();
-    } finally {
-      pointApiAt(env.server);
-    }
+    });
   });
 
   it.each([

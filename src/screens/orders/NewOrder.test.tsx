@@ -2,19 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { NewOrder } from './NewOrder';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
-import { AppSession, resetAppSession } from '../../api/session';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { AppSession } from '../../api/session';
 import { enableDropdownsInTests } from '../../testing/dropdown';
 import { observeLineRowRenders } from '../../testing/lineRowRenders';
 import { pressDeviceBackOverModal } from '../../testing/deviceBack';
 import { renderInStack } from '../../testing/renderInStack';
-import {
-  pointApiAt,
-  type RecordedRequest,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../../testing/testServer';
+import type { CapturedAlert } from '../../testing/alerts';
+import { setUpScreenTests } from '../../testing/screenTests';
+import type { RecordedRequest, Reply } from '../../testing/testServer';
 
 // Each line row inside a <Profiler>, so a test can count the rows a keystroke redraws.
 jest.mock('./OrderLineRow', () =>
@@ -32,33 +27,21 @@ const CHOICES = {
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let server: TestServer;
-let alerts: CapturedAlert[];
+const env = setUpScreenTests();
 let postReply: Reply;
 
 function posts(): RecordedRequest[] {
-  return server.requests.filter((request) => request.url === '/api/post-order.php');
+  return env.server.requests.filter((request) => request.url === '/api/post-order.php');
 }
 
-beforeAll(async () => {
-  enableDropdownsInTests();
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(() => server.close());
+beforeAll(enableDropdownsInTests);
 
 beforeEach(() => {
-  resetAppSession();
   AppSession.userId = 7;
-  geolocationFake.reset();
-  alerts = captureAlerts();
-  server.requests.length = 0;
   postReply = { json: { message: 'Order placed' } };
-  server.handle((request) =>
+  env.server.handle((request) =>
     request.url === '/api/dispatch-order-type.php' ? { json: CHOICES } : postReply,
   );
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 // A post held by a test that failed early must still end before the server shuts down.
@@ -66,7 +49,6 @@ let releaseHeldPost: () => void = () => {};
 afterEach(async () => {
   releaseHeldPost();
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  jest.restoreAllMocks();
 });
 
 async function openFormIn() {
@@ -128,14 +110,14 @@ async function submit() {
 }
 
 async function submitAndWaitForAlert() {
-  const before = alerts.length;
+  const before = env.alerts.length;
   await submit();
-  await waitFor(() => expect(alerts.length).toBeGreaterThan(before));
-  return alerts[alerts.length - 1] as CapturedAlert;
+  await waitFor(() => expect(env.alerts.length).toBeGreaterThan(before));
+  return env.alerts[env.alerts.length - 1] as CapturedAlert;
 }
 
 function lastAlert(): CapturedAlert | undefined {
-  return alerts[alerts.length - 1];
+  return env.alerts[env.alerts.length - 1];
 }
 
 describe('NewOrder on focus', () => {
@@ -144,7 +126,7 @@ describe('NewOrder on focus', () => {
     const answered = new Promise<void>((resolve) => {
       release = resolve;
     });
-    server.handle(async () => {
+    env.server.handle(async () => {
       await answered;
       return { json: CHOICES };
     });
@@ -152,9 +134,9 @@ describe('NewOrder on focus', () => {
       screens: { NewOrder },
       initial: [{ name: 'HomeScreen' }, { name: 'NewOrder' }],
     });
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(env.server.requests).toHaveLength(1));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(server.requests[0]).toMatchObject({
+    expect(env.server.requests[0]).toMatchObject({
       url: '/api/dispatch-order-type.php',
       rawBody: '{}',
     });
@@ -168,11 +150,11 @@ describe('NewOrder on focus', () => {
   });
 
   it('shows nothing when the choices fail, leaving both lists empty', async () => {
-    server.handle(() => ({ status: 500, json: { message: 'db down' } }));
+    env.server.handle(() => ({ status: 500, json: { message: 'db down' } }));
     await openForm();
     await fireEvent.press(screen.getByLabelText('Select Order Type'));
     expect(screen.queryByText('Retail')).toBeNull();
-    expect(alerts).toHaveLength(0);
+    expect(env.alerts).toHaveLength(0);
   });
 });
 
@@ -195,7 +177,7 @@ describe('NewOrder checks before posting', () => {
       await submit();
       expect(lastAlert()).toMatchObject({ title: 'Message', message });
     }
-    expect(alerts).toHaveLength(steps.length);
+    expect(env.alerts).toHaveLength(steps.length);
     expect(screen.getByText('Product name is required')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid quantity')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid amount')).toBeOnTheScreen();
@@ -408,12 +390,12 @@ describe('NewOrder booking', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
-    await waitFor(() => expect(alerts).toHaveLength(1));
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(posts()).toHaveLength(1);
-    expect(alerts).toHaveLength(1);
+    expect(env.alerts).toHaveLength(1);
 
-    await act(async () => alerts[0]?.pressOk());
+    await act(async () => env.alerts[0]?.pressOk());
     expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
   });
 
@@ -421,7 +403,7 @@ describe('NewOrder booking', () => {
     const answered = new Promise<void>((resolve) => {
       releaseHeldPost = resolve;
     });
-    server.handle(async (request) => {
+    env.server.handle(async (request) => {
       if (request.url === '/api/dispatch-order-type.php') return { json: CHOICES };
       await answered;
       return postReply;
@@ -437,7 +419,7 @@ describe('NewOrder booking', () => {
     releaseHeldPost();
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(posts()).toHaveLength(1);
-    expect(alerts).toEqual([]);
+    expect(env.alerts).toEqual([]);
     expect(navigation.current?.getState()?.routes.map((route) => route.name)).toEqual([
       'HomeScreen',
     ]);
@@ -469,8 +451,8 @@ describe('NewOrder booking', () => {
   it('without a position keeps the form, asks for a new fix and books once it arrives', async () => {
     geolocationFake.queueError(1);
     await openForm();
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]?.title).toBe('Location Enabler Message');
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    expect(env.alerts[0]?.title).toBe('Location Enabler Message');
     expect(AppSession.latitude).toBe('');
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');
