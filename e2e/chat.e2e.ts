@@ -1,6 +1,10 @@
 import type { Page, Request } from '@playwright/test';
 
-import { startFakeChatUpstream, type FakeChatUpstream } from '../src/testing/fakeChatUpstream';
+import {
+  answerFrom,
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+} from '../src/testing/fakeChatUpstream';
 import { recordConsole } from './support/consoleCapture';
 import { expect, openApp, test } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
@@ -28,17 +32,19 @@ const withUpstream = test.extend<{ upstream: FakeChatUpstream }>({
   // Playwright reads a fixture's dependencies from this pattern; the fake service needs none.
   // eslint-disable-next-line no-empty-pattern
   upstream: async ({}, use) => {
-    const upstream = await startFakeChatUpstream((call) => {
-      const turn = Array.isArray(call.body.messages) ? call.body.messages.length : 0;
-      return turn === 1
-        ? { role: 'assistant', content: 'Namaste! How can I help?', refusal: null }
-        : { role: 'assistant', content: 'Panaji is the capital of Goa.' };
-    });
+    const upstream = await startFakeChatUpstream(
+      answerFrom((call) => {
+        const turn = Array.isArray(call.body.messages) ? call.body.messages.length : 0;
+        return turn === 1
+          ? { role: 'assistant', content: 'Namaste! How can I help?', refusal: null }
+          : { role: 'assistant', content: 'Panaji is the capital of Goa.' };
+      }),
+    );
     await use(upstream);
     await upstream.close();
   },
   backendEnv: async ({ upstream }, use) => {
-    await use({ CHAT_UPSTREAM_URL: upstream.origin, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
+    await use({ CHAT_UPSTREAM_URL: upstream.url, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
   },
 });
 
@@ -60,22 +66,29 @@ withUpstream(
     ).toBeVisible();
     await expect(page.getByPlaceholder('Type your message...')).toHaveValue('');
 
-    expect(upstream.calls).toHaveLength(1);
-    const [first] = upstream.calls;
+    expect(upstream.seen).toHaveLength(1);
+    const [first] = upstream.seen;
     expect(first?.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
     expect(first?.body).toMatchObject({
       model: 'gpt-4o-mini',
       messages: [{ role: 'user', content: 'Hello there' }],
     });
 
-    // The answer goes back as it came, with every member it carried.
+    // The app sends the answer back as it came, with every member it carried; the backend
+    // passes on only the role and the text.
     await send(page, 'What is the capital of Goa?');
     await expect(
       page.getByText('ChatGPT: Panaji is the capital of Goa.', { exact: true }),
     ).toBeVisible();
-    expect(upstream.calls[1]?.body.messages).toEqual([
+    const asked = sent.filter(isChatRequest)[1]?.postDataJSON() as { messages: unknown[] };
+    expect(asked.messages[1]).toEqual({
+      role: 'assistant',
+      content: 'Namaste! How can I help?',
+      refusal: null,
+    });
+    expect(upstream.seen[1]?.body.messages).toEqual([
       { role: 'user', content: 'Hello there' },
-      { role: 'assistant', content: 'Namaste! How can I help?', refusal: null },
+      { role: 'assistant', content: 'Namaste! How can I help?' },
       { role: 'user', content: 'What is the capital of Goa?' },
     ]);
 

@@ -2,29 +2,34 @@ import { EventEmitter, once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type UpstreamCall = {
-  method: string | undefined;
-  url: string | undefined;
+type JsonObject = Record<string, unknown>;
+
+/** One request as it reached the fake service. */
+export type SeenRequest = {
+  method: string;
+  url: string;
+  authorization: string | undefined;
   headers: http.IncomingHttpHeaders;
   /** The body as it came, so a test can check its exact text. */
   rawBody: string;
-  /** The body read as JSON ({} when it is not JSON). */
-  body: { model?: unknown; messages?: unknown; [member: string]: unknown };
-  /** Answers this call (a held one; an answered call ignores it). */
-  reply: (status: number, body?: unknown) => void;
+  body: JsonObject;
 };
 
-/** The assistant's message record the fake answers one call with. */
-export type AnswerWith = (call: UpstreamCall) => Record<string, unknown>;
+/** How the fake answers one request; it may also answer late, in pieces, or never. */
+export type Behaviour = (seen: SeenRequest, res: http.ServerResponse) => void;
+
+/** A request the test answers itself (see `hold`). */
+export type HeldRequest = SeenRequest & { reply: (status: number, body?: unknown) => void };
 
 export type FakeChatUpstream = {
-  /** e.g. "http://127.0.0.1:41234": the chat base address, or the backend's CHAT_UPSTREAM_URL. */
-  origin: string;
-  /** Every call received since the start or the last `reset`, oldest first. */
-  calls: UpstreamCall[];
-  /** The next call not yet taken, waiting for it to arrive. */
-  nextCall: () => Promise<UpstreamCall>;
-  /** Forgets the calls received so far. */
+  /** The service's origin, e.g. "http://127.0.0.1:41234": CHAT_UPSTREAM_URL, or the app's chat base. */
+  url: string;
+  /** Every request received since the start or the last `reset`, oldest first. */
+  seen: SeenRequest[];
+  answerWith: (next: Behaviour) => void;
+  /** The next request not yet taken, waiting for it to arrive; answer it with `reply`. */
+  nextRequest: () => Promise<HeldRequest>;
+  /** Forgets the requests received so far. */
   reset: () => void;
   /** Stops listening, so the service cannot be reached; `start` listens again on the same port. */
   stop: () => Promise<void>;
@@ -32,59 +37,100 @@ export type FakeChatUpstream = {
   close: () => Promise<void>;
 };
 
-const CHAT_PATH = '/v1/chat/completions';
+export function completion(content: string | null): JsonObject {
+  return {
+    id: 'chatcmpl-1',
+    object: 'chat.completion',
+    created: 1,
+    model: 'gpt-4o-mini',
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content, refusal: null },
+        finish_reason: 'stop',
+      },
+    ],
+  };
+}
 
-function parsed(rawBody: string): UpstreamCall['body'] {
-  try {
-    const value: unknown = JSON.parse(rawBody);
-    return typeof value === 'object' && value !== null ? (value as UpstreamCall['body']) : {};
-  } catch {
-    return {};
-  }
+/** Answers one completion with `content`. */
+export function answerText(content: string): Behaviour {
+  return (_seen, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(completion(content)));
+  };
+}
+
+/** Answers each completion with the assistant message `messageFor` makes of the request. */
+export function answerFrom(messageFor: (seen: SeenRequest) => JsonObject): Behaviour {
+  return (seen, res) => {
+    const answer = completion(null);
+    answer.choices = [{ index: 0, message: messageFor(seen), finish_reason: 'stop' }];
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(answer));
+  };
+}
+
+/** Leaves every request open until the test answers it through `nextRequest`. */
+export const hold: Behaviour = () => undefined;
+
+export function chunkEvent(content: string): string {
+  const chunk = {
+    id: 'chatcmpl-1',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'gpt-4o-mini',
+    choices: [{ index: 0, delta: { content }, finish_reason: null }],
+  };
+  return `data: ${JSON.stringify(chunk)}\n\n`;
+}
+
+/** Streams `pieces` as server-sent completion chunks, then `[DONE]`. */
+export function streamText(pieces: readonly string[]): Behaviour {
+  return (_seen, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (const piece of pieces) res.write(chunkEvent(piece));
+    res.end('data: [DONE]\n\n');
+  };
 }
 
 /**
- * A stand-in for an OpenAI-compatible chat-completions service, in the test process on a free
- * port, that records what reaches it. Given `answerWith`, it answers every chat-completions
- * call at once with one choice holding that message, and any other path with 404. Without it,
- * it holds every call until the test answers it through `reply`.
+ * A stand-in for an OpenAI-compatible chat service, in the test process on a free port, that
+ * records what reaches it. The backend's tests, the component tests and the browser tests all
+ * use this one.
  */
-export async function startFakeChatUpstream(answerWith?: AnswerWith): Promise<FakeChatUpstream> {
-  const calls: UpstreamCall[] = [];
+export async function startFakeChatUpstream(
+  behaviour: Behaviour = answerText('Namaste!'),
+): Promise<FakeChatUpstream> {
+  const seen: SeenRequest[] = [];
+  const held: HeldRequest[] = [];
   let taken = 0;
   const arrivals = new EventEmitter();
-  const server = http.createServer((request, response) => {
-    let rawBody = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (rawBody += chunk));
-    request.on('end', () => {
-      const reply = (status: number, body?: unknown) => {
-        if (response.headersSent) return;
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(body === undefined ? '' : JSON.stringify(body));
+  let current = behaviour;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      const entry: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        headers: req.headers,
+        rawBody: raw,
+        body: raw === '' ? {} : (JSON.parse(raw) as JsonObject),
       };
-      const isChat = request.method === 'POST' && request.url === CHAT_PATH;
-      if (answerWith && !isChat) {
-        reply(404, { error: { message: 'not found' } });
-        return;
-      }
-      const call: UpstreamCall = {
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        rawBody,
-        body: parsed(rawBody),
-        reply,
-      };
-      calls.push(call);
-      arrivals.emit('call');
-      if (answerWith) {
-        reply(200, {
-          id: `chatcmpl-${calls.length}`,
-          object: 'chat.completion',
-          choices: [{ index: 0, message: answerWith(call), finish_reason: 'stop' }],
-        });
-      }
+      seen.push(entry);
+      held.push({
+        ...entry,
+        reply: (status, body) => {
+          if (res.headersSent) return;
+          res.writeHead(status, { 'content-type': 'application/json' });
+          res.end(body === undefined ? '' : JSON.stringify(body));
+        },
+      });
+      arrivals.emit('request');
+      current(entry, res);
     });
   });
   server.listen(0, '127.0.0.1');
@@ -97,15 +143,19 @@ export async function startFakeChatUpstream(answerWith?: AnswerWith): Promise<Fa
     await closed;
   };
   return {
-    origin: `http://127.0.0.1:${port}`,
-    calls,
-    nextCall: async () => {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    answerWith(next) {
+      current = next;
+    },
+    nextRequest: async () => {
       const index = taken++;
-      while (!calls[index]) await once(arrivals, 'call');
-      return calls[index];
+      while (!held[index]) await once(arrivals, 'request');
+      return held[index];
     },
     reset: () => {
-      calls.length = 0;
+      seen.length = 0;
+      held.length = 0;
       taken = 0;
     },
     stop,

@@ -8,9 +8,10 @@ import {
 
 import type { ChatScreenProps } from './ChatScreen';
 import {
+  hold,
   startFakeChatUpstream,
   type FakeChatUpstream,
-  type UpstreamCall,
+  type HeldRequest,
 } from '../../testing/fakeChatUpstream';
 
 const API_KEY = 'fake-key-do-not-log-7f3a';
@@ -20,9 +21,9 @@ let ChatScreen: typeof import('./ChatScreen').ChatScreen;
 let errorSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startFakeChatUpstream();
+  server = await startFakeChatUpstream(hold);
   // The chat settings are read once, when the settings module is first loaded.
-  process.env.EXPO_PUBLIC_CHAT_BASE_URL = server.origin;
+  process.env.EXPO_PUBLIC_CHAT_BASE_URL = server.url;
   process.env.EXPO_PUBLIC_CHAT_API_KEY = API_KEY;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ ChatScreen } = require('./ChatScreen') as typeof import('./ChatScreen'));
@@ -70,7 +71,7 @@ function shownLines(): string[] {
     .map((node) => textOf(node as unknown as TextNode));
 }
 
-function messagesOf(call: UpstreamCall): unknown[] {
+function messagesOf(call: HeldRequest): unknown[] {
   return (JSON.parse(call.rawBody) as { messages: unknown[] }).messages;
 }
 
@@ -91,7 +92,7 @@ describe('ChatScreen', () => {
     await renderChat();
     await send('  hello there ');
 
-    const first = await server.nextCall();
+    const first = await server.nextRequest();
     expect(first.method).toBe('POST');
     expect(first.url).toBe('/v1/chat/completions');
     expect(first.rawBody).toBe(
@@ -112,7 +113,7 @@ describe('ChatScreen', () => {
     expect(errorSpy).toHaveBeenCalledWith('response:', 200, completion(reply));
 
     await send('and again');
-    const second = await server.nextCall();
+    const second = await server.nextRequest();
     expect(second.rawBody).toBe(
       JSON.stringify({
         model: 'gpt-4o-mini',
@@ -138,14 +139,14 @@ describe('ChatScreen', () => {
     await send(blank);
     // Give a stray request time to land before counting.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.calls.length).toBe(0);
+    expect(server.seen.length).toBe(0);
     expect(screen.queryAllByText(/^You: /)).toHaveLength(0);
     expect(screen.getByPlaceholderText('Type your message...').props.value).toBe(blank);
   });
 
   type Failure = {
     name: string;
-    fail: (call: UpstreamCall | undefined) => Promise<void>;
+    fail: (call: HeldRequest | undefined) => Promise<void>;
     isRefused?: boolean;
     details: (message: string) => unknown;
     isResponseLogged: boolean;
@@ -193,7 +194,7 @@ describe('ChatScreen', () => {
         await server.stop();
       }
       await send('first');
-      await fail(isRefused ? undefined : await server.nextCall());
+      await fail(isRefused ? undefined : await server.nextRequest());
 
       await waitFor(() =>
         expect(errorSpy).toHaveBeenCalledWith('Error details:', expect.anything()),
@@ -211,7 +212,7 @@ describe('ChatScreen', () => {
       expect(shownLines()).toEqual(['You: first']);
 
       await send('second');
-      const next = await server.nextCall();
+      const next = await server.nextRequest();
       expect(messagesOf(next)).toEqual([
         { role: 'user', content: 'first' },
         { role: 'user', content: 'second' },
@@ -228,9 +229,9 @@ describe('ChatScreen', () => {
   ])('keeps both overlapping sends and their answers when answered %s', async (_, order) => {
     await renderChat();
     await send('one');
-    const firstCall = await server.nextCall();
+    const firstCall = await server.nextRequest();
     await send('two');
-    const secondCall = await server.nextCall();
+    const secondCall = await server.nextRequest();
     // The second send carries the conversation as shown: the first answer is still pending.
     expect(messagesOf(secondCall)).toEqual([
       { role: 'user', content: 'one' },
@@ -249,7 +250,7 @@ describe('ChatScreen', () => {
     expect(shownLines()).toEqual(expected);
 
     await send('three');
-    const third = await server.nextCall();
+    const third = await server.nextRequest();
     expect(messagesOf(third)).toEqual([
       { role: 'user', content: 'one' },
       answer('Answer one'),
