@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listOf, messageOf } from '../api/endpoints';
 import { logExchange } from '../api/logExchange';
 import { requestCall, type RequestBody } from '../api/requestHelpers';
+import { capturePosition, type CapturePositionOptions } from '../location/capturePosition';
 import { showToast } from '../ui/alerts';
 import { rowKeyExtractor } from '../ui/lists';
 import { useIsMounted } from '../ui/useIsMounted';
@@ -14,8 +15,8 @@ export type ListScreenOptions = {
   focusBody: () => RequestBody;
   /** The member of the answer that holds the rows. */
   listKey: string;
-  /** Work each focus starts beside the fetch, without waiting for it (a position fix, say). */
-  onFocus?: () => void;
+  /** A position capture each focus starts after the fetch, neither waiting for the other. */
+  focusCapture?: CapturePositionOptions;
 };
 
 export type ListScreen<Row> = {
@@ -35,7 +36,7 @@ export function useListScreen<Row extends { id: string | number }>({
   endpoint,
   focusBody,
   listKey,
-  onFocus,
+  focusCapture,
 }: ListScreenOptions): ListScreen<Row> {
   const [rows, setRows] = useState<Row[]>([]);
   const [isBusy, setIsBusy] = useState(true);
@@ -66,15 +67,16 @@ export function useListScreen<Row extends { id: string | number }>({
     [fetchRows],
   );
 
-  // The screen's latest body and focus work, read by the focus effect without restarting it.
-  const latest = useRef({ focusBody, onFocus });
+  // The screen's latest body and capture, read by the focus effect without restarting it.
+  const latest = useRef({ focusBody, focusCapture });
   useEffect(() => {
-    latest.current = { focusBody, onFocus };
+    latest.current = { focusBody, focusCapture };
   });
   useFocusEffect(
     useCallback(() => {
       void fetchRows(latest.current.focusBody());
-      latest.current.onFocus?.();
+      const capture = latest.current.focusCapture;
+      if (capture) capturePosition(capture);
     }, [fetchRows]),
   );
 

@@ -6,7 +6,7 @@ import { OrderCard } from './OrderCard';
 import { ENDPOINTS, type OrderRecord } from '../../api/endpoints';
 import { AppSession } from '../../api/session';
 import { toOrderItemsParams, type OrderId, type ScreenProps } from '../../app/routes';
-import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
+import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
@@ -24,11 +24,6 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
   <OrderCard order={item} onViewProducts={extraData as OpenOrder} />
 );
 
-// The position is fixed afresh on each focus; a failure keeps the one stored before.
-function captureOnFocus(): void {
-  capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
-}
-
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
 export function Home({ navigation }: HomeProps) {
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
@@ -40,7 +35,7 @@ export function Home({ navigation }: HomeProps) {
     endpoint: ENDPOINTS.myOrders,
     focusBody: () => ({ user_id: AppSession.userId }),
     listKey: 'orders',
-    onFocus: captureOnFocus,
+    focusCapture: FOCUS_CAPTURE,
   });
 
   // The bare id travels as the route's params, so it reaches the backend as it came.

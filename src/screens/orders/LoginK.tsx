@@ -12,7 +12,7 @@ import type { ScreenProps } from '../../app/routes';
 import {
   CAPTURE_FAILURE_LINE,
   capturePosition,
-  FOCUS_CAPTURE_FAILURE_LINE,
+  FOCUS_CAPTURE,
 } from '../../location/capturePosition';
 import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
@@ -46,7 +46,7 @@ export function LoginK({ navigation }: LoginKProps) {
 
   useFocusEffect(
     useCallback(() => {
-      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+      capturePosition(FOCUS_CAPTURE);
     }, []),
   );
 

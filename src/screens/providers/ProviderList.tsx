@@ -7,7 +7,7 @@ import { SearchButton } from './SearchButton';
 import { ENDPOINTS, type ProviderRecord } from '../../api/endpoints';
 import type { RequestBody } from '../../api/requestHelpers';
 import type { ProviderListParams, ScreenProps } from '../../app/routes';
-import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
+import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/AppHeader';
 import { answerListProps } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
@@ -28,11 +28,6 @@ export function stateQueryBody(params: Partial<ProviderListParams> | undefined):
   };
 }
 
-// The position is fixed afresh on each focus; a failure keeps the one stored before.
-function captureOnFocus(): void {
-  capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
-}
-
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
@@ -43,7 +38,7 @@ export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>)
     endpoint: ENDPOINTS.providerList,
     focusBody: () => stateQueryBody(params),
     listKey: 'data',
-    onFocus: captureOnFocus,
+    focusCapture: FOCUS_CAPTURE,
   });
   const [pincode, setPincode] = useState('');
 
