@@ -136,9 +136,10 @@ export default function LoginK({ navigation }: LoginKProps) {
             maxLength={PASSWORD_MAX_LENGTH}
             secureTextEntry={!isPasswordShown}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={onLogInPress}
           />
           <Pressable
             style={styles.toggle}

@@ -270,23 +270,15 @@ export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
           value={fields.order_type}
           onChoose={(name) => setField('order_type', name)}
         />
+        {/* One control, drawn as a field: the day cannot be typed, only picked. */}
         <Pressable
           onPress={() => setIsDatePickerOpen(true)}
           accessibilityRole="button"
           accessibilityLabel="Delivery Date"
           accessibilityValue={{ text: fields.delivery_date }}
+          style={[styles.input, styles.dateField]}
         >
-          <View pointerEvents="none">
-            <TextInput
-              style={styles.input}
-              placeholder="Delivery Date"
-              placeholderTextColor={appBlackColor}
-              editable={false}
-              value={fields.delivery_date}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            />
-          </View>
+          <Text style={styles.dateText}>{fields.delivery_date || 'Delivery Date'}</Text>
         </Pressable>
         <ChoiceDropdown
           style={styles.input}
@@ -360,6 +352,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   remarks: { minHeight: 120, paddingTop: 12 },
+  dateField: { justifyContent: 'center' },
+  dateText: { fontFamily: appRegularFont, fontSize: 15, color: appBlackColor },
   productsRow: {
     marginTop: 18,
     flexDirection: 'row',

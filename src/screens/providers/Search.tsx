@@ -4,6 +4,7 @@ import { Dropdown } from 'react-native-element-dropdown';
 
 import { state, type StateRecord } from './states';
 import type { ScreenProps } from '../../app/routes';
+import { useComboboxRole } from '../../ui/useComboboxRole';
 
 export const SEARCH_BUTTON_COLOR = '#00e0a8';
 
@@ -11,6 +12,8 @@ export const SEARCH_BUTTON_COLOR = '#00e0a8';
 export default function Search({ navigation }: ScreenProps<'Search'>) {
   const [chosenState, setChosenState] = useState<StateRecord | ''>('');
   const [query, setQuery] = useState('');
+  const [isStateListOpen, setIsStateListOpen] = useState(false);
+  const stateBox = useComboboxRole(isStateListOpen);
 
   const nextButtonClick = () => {
     navigation.navigate('ProviderList', { state: chosenState, query });
@@ -30,22 +33,26 @@ export default function Search({ navigation }: ScreenProps<'Search'>) {
           Empowering you to choose personalized healthcare services from top professionals, whether
           in the comfort of your home or at a nearby clinic.
         </Text>
-        <Dropdown
-          style={styles.field}
-          placeholderStyle={styles.placeholder}
-          selectedTextStyle={styles.fieldText}
-          data={state as StateRecord[]}
-          labelField="state_title"
-          valueField="state_title"
-          placeholder="Select State"
-          value={chosenState === '' ? null : chosenState.state_title}
-          onChange={(item: StateRecord) => setChosenState(item)}
-          accessibilityLabel="Select State"
-          itemAccessibilityLabelField="state_title"
-          maxHeight={320}
-          // 35 short rows: drawing them all at once keeps a quick fling from showing blanks.
-          flatListProps={{ initialNumToRender: state.length }}
-        />
+        <View ref={stateBox}>
+          <Dropdown
+            style={styles.field}
+            placeholderStyle={styles.placeholder}
+            selectedTextStyle={styles.fieldText}
+            data={state as StateRecord[]}
+            labelField="state_title"
+            valueField="state_title"
+            placeholder="Select State"
+            value={chosenState === '' ? null : chosenState.state_title}
+            onChange={(item: StateRecord) => setChosenState(item)}
+            accessibilityLabel="Select State"
+            itemAccessibilityLabelField="state_title"
+            maxHeight={320}
+            // 35 short rows: drawing them all at once keeps a quick fling from showing blanks.
+            flatListProps={{ initialNumToRender: state.length }}
+            onFocus={() => setIsStateListOpen(true)}
+            onBlur={() => setIsStateListOpen(false)}
+          />
+        </View>
         <TextInput
           style={[styles.field, styles.fieldText]}
           placeholder="Search professionals, service providers & centers"
