@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openApp, test } from './support/fixtures';
+import { DEMO_LOGIN, expect, openApp, test } from './support/fixtures';
 import {
   fillLogin,
   loginAsDemo,
@@ -9,7 +9,6 @@ import {
   openNewOrder,
   PUNE,
 } from './support/orders';
-import { DEMO_LOGIN } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
 
 test.use({ geolocation: PUNE, permissions: ['geolocation'] });
