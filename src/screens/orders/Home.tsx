@@ -13,7 +13,7 @@ import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, listIdentity, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 import { useIsMounted } from '../../ui/useIsMounted';
@@ -31,6 +31,7 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 export default function Home({ navigation }: HomeProps) {
   const [orders, setOrders] = useState<OrderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
+  const listKey = useMemo(() => listIdentity(orders, keyExtractor), [orders, keyExtractor]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
   const [isBusy, setIsBusy] = useState(true);
   const isMounted = useIsMounted();
@@ -75,6 +76,7 @@ export default function Home({ navigation }: HomeProps) {
       />
       <View style={styles.list}>
         <FlashList
+          key={listKey}
           data={orders}
           renderItem={renderItem}
           keyExtractor={keyExtractor}

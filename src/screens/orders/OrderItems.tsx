@@ -9,7 +9,7 @@ import { requestCall } from '../../api/requestHelpers';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
 import { showToast } from '../../ui/alerts';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, listIdentity, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
 import { useIsMounted } from '../../ui/useIsMounted';
@@ -22,6 +22,7 @@ const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard
 export default function OrderItems({ navigation, route }: OrderItemsProps) {
   const [lines, setLines] = useState<OrderItemRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
+  const listKey = useMemo(() => listIdentity(lines, keyExtractor), [lines, keyExtractor]);
   const [isBusy, setIsBusy] = useState(true);
   const orderId = orderIdParam(route.params);
   const isMounted = useIsMounted();
@@ -51,6 +52,7 @@ export default function OrderItems({ navigation, route }: OrderItemsProps) {
     <View style={styles.screen}>
       <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <FlashList
+        key={listKey}
         data={lines}
         renderItem={renderItem}
         keyExtractor={keyExtractor}

@@ -10,7 +10,7 @@ import type { ProviderListParams, ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
 import { showToast } from '../../ui/alerts';
 import { AppHeader } from '../../ui/AppHeader';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps, listIdentity, rowKeyExtractor } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
@@ -43,6 +43,7 @@ const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard p
 export default function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>) {
   const [rows, setRows] = useState<ProviderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
+  const listKey = useMemo(() => listIdentity(rows, keyExtractor), [rows, keyExtractor]);
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
   const [isBusy, setIsBusy] = useState(true);
   const [pincode, setPincode] = useState('');
@@ -106,6 +107,7 @@ export default function ProviderList({ navigation, route }: ScreenProps<'Provide
         </Pressable>
       </View>
       <FlashList
+        key={listKey}
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
