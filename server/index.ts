@@ -39,10 +39,18 @@ export async function startServer(config: AppConfig = readConfig()) {
     config.demoPassword === 'tovu-demo' ? config.demoPassword : '(the DEMO_PASSWORD you set)';
   console.log(`Demo login: ${config.demoEmail} / ${password}`);
 
+  // A stop lets requests in flight finish (new connections are refused at once), cuts those
+  // still open after the grace time, then closes the database so nothing is left half-written.
   const stop = async () => {
-    await app.close();
-    db.close();
-    process.exit(0);
+    console.log('Stopping: finishing the requests in flight...');
+    const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(grace);
+      db.close();
+      process.exit(0);
+    }
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());

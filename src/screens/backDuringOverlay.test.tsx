@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 
 import { LoginK } from './orders/LoginK';
 import { Home } from './orders/Home';
-import NewOrder from './orders/NewOrder';
+import { NewOrder } from './orders/NewOrder';
 import { OrderItems } from './orders/OrderItems';
-import ProviderList from './providers/ProviderList';
+import { ProviderList } from './providers/ProviderList';
 import { AppSession } from '../api/session';
 import { toOrderItemsParams, type RouteName } from '../app/routes';
 import { pressDeviceBackOverModal } from '../testing/deviceBack';

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { appBlackColor } from './palette';
+import { appBlackColor, appBusyOverlayColor } from './palette';
 
 export type LoaderModelProps = {
   loading: boolean;
@@ -14,7 +14,7 @@ function ignoreClose(): void {}
  * Busy overlay of the list screens. Kept mounted and bound to the busy flag; it appears and goes
  * at once so a quick answer does not flash a fade.
  */
-export default function LoaderModel({ loading, onBack = ignoreClose }: LoaderModelProps) {
+export function LoaderModel({ loading, onBack = ignoreClose }: LoaderModelProps) {
   return (
     <Modal transparent visible={loading} animationType="none" onRequestClose={onBack}>
       <View style={styles.backdrop}>
@@ -29,13 +29,11 @@ export default function LoaderModel({ loading, onBack = ignoreClose }: LoaderMod
   );
 }
 
-export { LoaderModel };
-
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#00000075',
+    backgroundColor: appBusyOverlayColor,
   },
 });

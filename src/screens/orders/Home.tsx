@@ -28,7 +28,7 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 );
 
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
-export default function Home({ navigation }: HomeProps) {
+export function Home({ navigation }: HomeProps) {
   const [orders, setOrders] = useState<OrderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   const listKey = useMemo(() => listIdentity(orders, keyExtractor), [orders, keyExtractor]);
@@ -89,8 +89,6 @@ export default function Home({ navigation }: HomeProps) {
     </View>
   );
 }
-
-export { Home };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },

@@ -19,7 +19,7 @@ export type OrderItemsProps = ScreenProps<'OrderItems'>;
 const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard line={item} />;
 
 /** The product lines of the order whose id came as the route's params. */
-export default function OrderItems({ navigation, route }: OrderItemsProps) {
+export function OrderItems({ navigation, route }: OrderItemsProps) {
   const [lines, setLines] = useState<OrderItemRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
   const listKey = useMemo(() => listIdentity(lines, keyExtractor), [lines, keyExtractor]);
@@ -63,8 +63,6 @@ export default function OrderItems({ navigation, route }: OrderItemsProps) {
     </View>
   );
 }
-
-export { OrderItems };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },
