@@ -19,7 +19,9 @@ type Violation = { id: string; nodes: { target: string[] }[] };
  * are kept as they are, so colour contrast is left out.
  */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the test driver, not as a page script: the app's security policy runs only
+  // scripts of its own origin.
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<unknown> } }).axe;
     const result = (await axe.run({
