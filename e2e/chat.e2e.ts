@@ -9,7 +9,7 @@ import { recordConsole } from './support/consoleCapture';
 import { expect, openApp, test } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
 
-const UPSTREAM_KEY = 'sk-test-not-real';
+const UPSTREAM_KEY = 'upstream-test-key-not-real';
 const CHAT_PATH = '/v1/chat/completions';
 
 async function openChat(page: Page): Promise<void> {

@@ -486,9 +486,8 @@ function expectFormKept(form: OrderForm): void {
   expect(screen.getByPlaceholderText('Party person name')).toHaveProp('value', form.person);
   expect(screen.getByPlaceholderText('Party Contact Number')).toHaveProp('value', form.contact);
   expect(screen.getByPlaceholderText('Delivery Remark')).toHaveProp('value', form.remarks);
-  expect(screen.getByPlaceholderText('Delivery Date', { includeHiddenElements: true })).toHaveProp(
-    'value',
-    form.isDatePicked ? '05/01/2031' : '',
+  expect(screen.getByRole('button', { name: 'Delivery Date' })).toHaveTextContent(
+    form.isDatePicked ? '05/01/2031' : 'Delivery Date',
   );
   expect(screen.getByPlaceholderText('Product Name')).toHaveProp('value', 'Soap');
 }

@@ -6,7 +6,7 @@ import { logExchange } from '../api/logExchange';
 import { requestCall, type RequestBody } from '../api/requestHelpers';
 import { capturePosition, type CapturePositionOptions } from '../location/capturePosition';
 import { showToast } from '../ui/alerts';
-import { rowKeyExtractor } from '../ui/lists';
+import { listIdentity, rowKeyExtractor } from '../ui/lists';
 import { useIsMounted } from '../ui/useIsMounted';
 
 export type ListScreenOptions = {
@@ -14,7 +14,7 @@ export type ListScreenOptions = {
   /** The body of the fetch on focus, read as each fetch starts. */
   focusBody: () => RequestBody;
   /** The member of the answer that holds the rows. */
-  listKey: string;
+  listMember: string;
   /** A position capture each focus starts after the fetch, neither waiting for the other. */
   focusCapture?: CapturePositionOptions;
 };
@@ -24,6 +24,8 @@ export type ListScreen<Row> = {
   /** Up from the start until the first answer; a focus fetch never raises it again. */
   isBusy: boolean;
   keyExtractor: (row: Row) => string;
+  /** The key of the list itself: a new one when an answer brings other rows or another order. */
+  listKey: string;
   /** Fetches with another body under the overlay, the rows staying until the answer. */
   fetchUnderOverlay: (body: RequestBody) => Promise<void>;
 };
@@ -35,12 +37,13 @@ export type ListScreen<Row> = {
 export function useListScreen<Row extends { id: string | number }>({
   endpoint,
   focusBody,
-  listKey,
+  listMember,
   focusCapture,
 }: ListScreenOptions): ListScreen<Row> {
   const [rows, setRows] = useState<Row[]>([]);
   const [isBusy, setIsBusy] = useState(true);
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
+  const listKey = useMemo(() => listIdentity(rows, keyExtractor), [rows, keyExtractor]);
   const isMounted = useIsMounted();
 
   const fetchRows = useCallback(
@@ -51,12 +54,12 @@ export function useListScreen<Row extends { id: string | number }>({
       if (!isMounted()) return;
       setIsBusy(false);
       if (result.status) {
-        setRows(listOf<Row>(result.data, listKey));
+        setRows(listOf<Row>(result.data, listMember));
       } else {
         showToast('Message', messageOf(result));
       }
     },
-    [endpoint, listKey, isMounted],
+    [endpoint, listMember, isMounted],
   );
 
   const fetchUnderOverlay = useCallback(
@@ -80,5 +83,5 @@ export function useListScreen<Row extends { id: string | number }>({
     }, [fetchRows]),
   );
 
-  return { rows, isBusy, keyExtractor, fetchUnderOverlay };
+  return { rows, isBusy, keyExtractor, listKey, fetchUnderOverlay };
 }

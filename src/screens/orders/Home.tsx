@@ -31,10 +31,11 @@ export function Home({ navigation }: HomeProps) {
     rows: orders,
     isBusy,
     keyExtractor,
+    listKey,
   } = useListScreen<OrderRecord>({
     endpoint: ENDPOINTS.myOrders,
     focusBody: () => ({ user_id: AppSession.userId }),
-    listKey: 'orders',
+    listMember: 'orders',
     focusCapture: FOCUS_CAPTURE,
   });
 
@@ -57,6 +58,7 @@ export function Home({ navigation }: HomeProps) {
       />
       <View style={styles.list}>
         <FlashList
+          key={listKey}
           data={orders}
           renderItem={renderItem}
           keyExtractor={keyExtractor}

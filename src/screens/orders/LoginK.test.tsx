@@ -62,6 +62,18 @@ describe('field checks', () => {
 });
 
 describe('password field', () => {
+  it('its return key runs the same checks and login as "Log In"', async () => {
+    await renderLogin();
+    await fillIn('', PASSWORD);
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(env.messages()).toEqual(['Please enter email']);
+
+    await fillIn('a@b.in', PASSWORD);
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+    expect(env.server.requests).toHaveLength(1);
+  });
+
   it('starts hidden, and the toggle shows and hides it', async () => {
     await renderLogin();
     const field = () => screen.getByPlaceholderText('Password');

@@ -123,9 +123,10 @@ export function LoginK({ navigation }: LoginKProps) {
             maxLength={PASSWORD_MAX_LENGTH}
             secureTextEntry={!isPasswordShown}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={onLogInPress}
           />
           <Pressable
             style={styles.toggle}

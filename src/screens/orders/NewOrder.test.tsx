@@ -270,9 +270,8 @@ describe('NewOrder order mode and delivery date', () => {
     const before = Date.now();
     await openForm();
     const after = Date.now();
-    // The field inside the button is hidden from screen readers, which read the button's value.
-    const field = screen.getByPlaceholderText('Delivery Date', { includeHiddenElements: true });
     const button = screen.getByRole('button', { name: 'Delivery Date' });
+    expect(button).toHaveTextContent('Delivery Date');
 
     await fireEvent.press(button);
     const presetText = String(screen.getByText(/^picker at /).props.children).slice(10);
@@ -280,14 +279,14 @@ describe('NewOrder order mode and delivery date', () => {
     expect(new Date(presetText).getTime()).toBeLessThanOrEqual(after);
     await fireEvent.press(screen.getByText('Pick 5 January 2031'));
     expect(screen.queryByText(/^picker at /)).toBeNull();
-    expect(field).toHaveDisplayValue('05/01/2031');
+    expect(button).toHaveTextContent('05/01/2031');
     expect(button).toHaveAccessibilityValue({ text: '05/01/2031' });
 
     await fireEvent.press(button);
     expect(screen.getByText(`picker at ${presetText}`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Dismiss picker'));
     expect(screen.queryByText(/^picker at /)).toBeNull();
-    expect(field).toHaveDisplayValue('05/01/2031');
+    expect(button).toHaveTextContent('05/01/2031');
   });
 
   it('marks the pressed order mode as checked, also on a repeated press', async () => {

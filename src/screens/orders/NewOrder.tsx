@@ -40,6 +40,7 @@ import { useIsMounted } from '../../ui/useIsMounted';
 import { appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
+import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 
 const NO_CHOICES: PartyChoices = { orderTypes: [], modesOfDispatch: [] };
 
@@ -184,12 +185,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
           <Text style={styles.productsHeading} accessibilityRole="header">
             Order Products
           </Text>
-          <Pressable
-            onPress={openAddItem}
-            accessibilityRole="button"
-            hitSlop={{ top: 12, bottom: 12 }}
-            style={styles.addMore}
-          >
+          <Pressable onPress={openAddItem} accessibilityRole="button" style={styles.addMore}>
             <Text style={styles.addMoreText}>Add More Product</Text>
           </Pressable>
         </View>
@@ -238,7 +234,13 @@ const styles = StyleSheet.create({
     fontSize: 17,
     color: appBlackColor,
   },
-  addMore: { minHeight: 24, justifyContent: 'center', paddingHorizontal: 4 },
+  // Takes 24 of the row's height; the press area reaches a full touch target beyond it.
+  addMore: {
+    minHeight: MIN_TOUCH_SIZE,
+    marginVertical: -(MIN_TOUCH_SIZE - 24) / 2,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   addMoreText: { fontFamily: appSemiBoldFont, fontSize: 15, color: appBlackColor },
   submit: { marginTop: 24 },
 });

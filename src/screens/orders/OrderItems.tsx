@@ -21,17 +21,19 @@ export function OrderItems({ navigation, route }: OrderItemsProps) {
     rows: lines,
     isBusy,
     keyExtractor,
+    listKey,
   } = useListScreen<OrderItemRecord>({
     endpoint: ENDPOINTS.myOrderItems,
     // The id goes back exactly as the orders list sent it: a number stays a number.
     focusBody: () => ({ order_id: orderId }),
-    listKey: 'orders',
+    listMember: 'orders',
   });
 
   return (
     <View style={styles.screen}>
       <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <FlashList
+        key={listKey}
         data={lines}
         renderItem={renderItem}
         keyExtractor={keyExtractor}

@@ -11,6 +11,10 @@ import {
 import type { LineField, OrderLine } from './orderLines';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
 import { appBlackColor, appRedColor, appWhiteColor } from '../../ui/palette';
+import { touchPadding } from '../../ui/touchTarget';
+
+// The drawn size of a line's "❌"; its press area is padded out to a full touch target.
+const REMOVE_SIZE = 24;
 
 export type OrderLineRowProps = {
   line: OrderLine;
@@ -54,10 +58,11 @@ export const OrderLineRow = memo(function OrderLineRow({
           onPress={() => onRemove(position)}
           accessibilityRole="button"
           accessibilityLabel={`Remove product ${number}`}
-          hitSlop={12}
           style={styles.remove}
         >
-          <Text style={styles.removeText}>❌</Text>
+          <View style={styles.removeMark}>
+            <Text style={styles.removeText}>❌</Text>
+          </View>
         </Pressable>
       </View>
       {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
@@ -94,7 +99,13 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   heading: { fontFamily: appSemiBoldFont, fontWeight: 'bold', fontSize: 15, color: appBlackColor },
-  remove: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  remove: touchPadding(REMOVE_SIZE, REMOVE_SIZE),
+  removeMark: {
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   removeText: { fontSize: 14 },
   input: {
     minHeight: 48,

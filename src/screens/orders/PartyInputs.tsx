@@ -1,4 +1,4 @@
-import { type KeyboardTypeOptions, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChoiceDropdown } from './ChoiceDropdown';
 import type { PartyFieldName, PartyFields } from './newOrderRules';
@@ -82,8 +82,7 @@ export function PartyInputs({
           />
         );
       case 'date':
-        // The field cannot be typed into: a touch opens the picker, and screen readers read
-        // the button's value.
+        // One control, drawn as a field: the day cannot be typed, only picked.
         return (
           <Pressable
             key={input.field}
@@ -91,18 +90,9 @@ export function PartyInputs({
             accessibilityRole="button"
             accessibilityLabel={input.placeholder}
             accessibilityValue={{ text: value }}
+            style={[styles.input, styles.dateField]}
           >
-            <View pointerEvents="none">
-              <TextInput
-                style={styles.input}
-                placeholder={input.placeholder}
-                placeholderTextColor={appBlackColor}
-                editable={false}
-                value={value}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              />
-            </View>
+            <Text style={styles.dateText}>{value || input.placeholder}</Text>
           </Pressable>
         );
     }
@@ -123,4 +113,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   remarks: { minHeight: 120, paddingTop: 12 },
+  dateField: { justifyContent: 'center' },
+  dateText: { fontFamily: appRegularFont, fontSize: 15, color: appBlackColor },
 });

@@ -34,10 +34,10 @@ const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard p
 export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>) {
   const params = route.params as Partial<ProviderListParams> | undefined;
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
-  const { rows, isBusy, keyExtractor, fetchUnderOverlay } = useListScreen<ProviderRecord>({
+  const { rows, isBusy, keyExtractor, listKey, fetchUnderOverlay } = useListScreen<ProviderRecord>({
     endpoint: ENDPOINTS.providerList,
     focusBody: () => stateQueryBody(params),
-    listKey: 'data',
+    listMember: 'data',
     focusCapture: FOCUS_CAPTURE,
   });
   const [pincode, setPincode] = useState('');
@@ -64,6 +64,7 @@ export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>)
         <SearchButton onPress={searchButtonClick} height={45} />
       </View>
       <FlashList
+        key={listKey}
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
