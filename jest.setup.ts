@@ -24,3 +24,17 @@ for (const spec of [
     },
   }));
 }
+
+// Android's permission module is native too. Its stand-in grants what is asked, as a user who
+// taps "OK" would; a test of a refusal spies on `PermissionsAndroid.request` itself.
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: {
+    checkPermission: jest.fn(async () => true),
+    requestPermission: jest.fn(async () => 'granted'),
+    shouldShowRequestPermissionRationale: jest.fn(async () => false),
+    requestMultiplePermissions: jest.fn(async (permissions: string[]) =>
+      Object.fromEntries(permissions.map((permission) => [permission, 'granted'])),
+    ),
+  },
+}));
