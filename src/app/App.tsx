@@ -1,9 +1,9 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppKeyboardProvider } from './AppKeyboardProvider';
 import { Splash } from './Splash';
 import { fontAssets } from '../ui/fonts';
 
@@ -19,11 +19,11 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
+      <AppKeyboardProvider>
         <View style={styles.root}>
           <Splash />
         </View>
-      </KeyboardProvider>
+      </AppKeyboardProvider>
     </SafeAreaProvider>
   );
 }

@@ -2,11 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { RouteName, ScreenProps } from './routes';
-import { ChatScreen } from '../screens/chat/ChatScreen';
-import { Home } from '../screens/orders/Home';
-import { LoginK } from '../screens/orders/LoginK';
-import { NewOrder } from '../screens/orders/NewOrder';
-import { OrderItems } from '../screens/orders/OrderItems';
+import { ChatScreen, Home, LoginK, NewOrder, OrderItems } from './laterScreens';
 import { ProviderList } from '../screens/providers/ProviderList';
 import { Search } from '../screens/providers/Search';
 
