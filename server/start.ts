@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { startServer } from './index';
 
 /** The newest modification time of a file, or of any file under a folder (0 when none). */
@@ -40,16 +40,7 @@ export function isWebBuildStale(distDir: string, sources: readonly string[]): bo
 }
 
 async function main() {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const root = process.cwd();
   const defaultDist = path.join(root, 'dist');
   if (path.resolve(config.webDist) !== defaultDist) {
@@ -71,7 +62,7 @@ async function main() {
       console.error('The web build failed; starting the API without a fresh web app.');
     }
   }
-  await startServer(config);
+  await startServer();
 }
 
 if (require.main === module) {

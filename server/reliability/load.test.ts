@@ -3,8 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { after, test, type TestContext } from 'node:test';
 
-import type { Db } from '../db';
-import { DEMO, startTestServer } from '../testHelpers';
+import type { Db } from '../db/schema';
+import { countRows, DEMO, startTestServer } from '../testHelpers';
 import {
   checkStoredOrder,
   exited,
@@ -35,7 +35,7 @@ after(async () => {
  * another server when there are two), half after its answer. Then checks what was stored.
  */
 async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db, seed: number) {
-  const seededOrders = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const seededOrders = await countRows(db, 'orders');
   const random = seededRandom(seed);
   const sessions = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
@@ -109,9 +109,9 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
     const [orderId] = ids;
     assert.equal(typeof orderId, 'number', job.key);
     acknowledged.add(job.key);
-    checkStoredOrder(db, userId, job.body, orderId);
+    await checkStoredOrder(db, userId, job.body, orderId);
   }
-  const stored = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const stored = await countRows(db, 'orders');
   assert.equal(stored - seededOrders, acknowledged.size);
   assert.ok(retried >= ORDERS * 0.1, `only ${retried} retries`);
   t.diagnostic(
@@ -143,7 +143,7 @@ test(
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const child = await startChildServer(server.config.databasePath);
+      const child = await startChildServer(server.env);
       children.add(child.process);
       await bookUnderLoad(t, [baseUrl, child.baseUrl], server.db, 2);
       child.process.kill('SIGTERM');

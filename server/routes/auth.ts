@@ -1,54 +1,54 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decoyPasswordHash, findUserByEmail, issueToken, verifyPassword } from '../auth';
-import type { Db } from '../db';
+import { decoyPasswordHash, issueToken, verifyPassword } from '../auth';
+import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
+import { findUserByEmail } from '../queries/sessions';
 import { createWindowCounter } from '../windowCounter';
+import { LoginAnswer, LoginBody, type LoginInput } from './auth.schema';
 
-export type AuthRoutesOptions = { db: Db; loginRateLimit: number; now: () => number };
-
-type LoginBody = { email: string; password: string };
+export type AuthRoutesOptions = {
+  data: DataLayer;
+  loginRateLimit: number;
+  tokenTtlMs: number;
+  now: () => number;
+};
 
 const MINUTE = 60_000;
 export const LOGIN_WAIT_MESSAGE = 'Too many login attempts. Please wait a minute and try again.';
 const REFUSED = 'Invalid email or password';
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions) {
-  const { db, loginRateLimit, now } = options;
+  const { data, loginRateLimit, tokenTtlMs, now } = options;
   // The address limit comes from the rate-limit plugin; this one stops guessing at one
   // account from many addresses.
   const perEmail = createWindowCounter(loginRateLimit, MINUTE, now);
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: LoginInput }>(
     '/api/login.php',
     {
       config: { rateLimit: { max: loginRateLimit, timeWindow: MINUTE } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
     async (request) => {
       const { email, password } = request.body;
       const normalisedEmail = email.trim().toLowerCase();
       if (!perEmail.hit(normalisedEmail)) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
-      const user = normalisedEmail === '' ? undefined : findUserByEmail(db, normalisedEmail);
+      // No stored address holds a NUL; PostgreSQL would refuse to even compare one.
+      const user =
+        normalisedEmail === '' || normalisedEmail.includes('\0')
+          ? undefined
+          : await findUserByEmail(data, normalisedEmail);
       const isValid = await verifyPassword(
         password,
         user?.password_hash ?? (await decoyPasswordHash()),
       );
       if (user === undefined || !isValid) throw new HttpError(401, REFUSED);
-      const token = issueToken(db, user.id, now());
+      const token = await issueToken(data, user.id, now(), tokenTtlMs);
       return {
-        status: true,
+        status: true as const,
         message: `Welcome back, ${user.name}`,
-        data: { status: true, id: user.id, token, name: user.name },
+        data: { status: true as const, id: user.id, token, name: user.name },
       };
     },
   );
