@@ -2,7 +2,8 @@ import { type Kysely, sql } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 
 import { FOLD_FROM, FOLD_TO } from './fold';
-import type { DataLayer, Engine } from './schema';
+import type { Data, DataLayer, Engine } from './schema';
+import { inWriteTransaction } from './transaction';
 import { LEGACY_SQLITE_STEPS, splitStatements } from './sqliteLegacy';
 
 // Migrations see the database untyped: they run against whatever shape it has at the time.
@@ -144,12 +145,20 @@ export const SCHEMA_VERSION = Object.keys(migrationsFor('sqlite')).length;
  * same moment apply each step once.
  */
 export async function migrate(data: DataLayer, target?: string): Promise<void> {
-  const migrator = new Migrator({
-    db: data.db,
-    provider: { getMigrations: () => Promise.resolve(migrationsFor(data.engine)) },
-  });
+  const run = async (db: Data['db'], disableTransactions: boolean) => {
+    const migrator = new Migrator({
+      db,
+      disableTransactions,
+      provider: { getMigrations: () => Promise.resolve(migrationsFor(data.engine)) },
+    });
+    return target === undefined ? migrator.migrateToLatest() : migrator.migrateTo(target);
+  };
+  // SQLite has no advisory lock: the whole run holds the file's write lock instead, so a
+  // second process waits and then finds every step applied.
   const { error } =
-    target === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(target);
+    data.engine === 'sqlite'
+      ? await inWriteTransaction(data, (trx) => run(trx.db, true))
+      : await run(data.db, false);
   if (error === undefined) return;
   if (error instanceof Error && /previously executed migration .* is missing/.test(error.message)) {
     throw new Error(`The database was written by a newer version of the server (${error.message})`);
