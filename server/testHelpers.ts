@@ -41,22 +41,30 @@ export async function freshDatabaseEnv(
 }
 
 /** A fresh database with the schema applied and nothing in it, for data-layer tests. */
-export async function openFreshData(): Promise<{ data: DataLayer; close: () => Promise<void> }> {
+export async function openFreshData(): Promise<{
+  data: DataLayer;
+  /** The settings naming this database, to open it a second time. */
+  env: Record<string, string>;
+  close: () => Promise<void>;
+}> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-data-'));
   const database = await freshDatabaseEnv(dir);
-  const data = openDataLayer({
-    databaseUrl: database.env.DATABASE_URL,
-    databasePath: database.env.DATABASE_PATH ?? '',
-  });
+  const data = openDataFor(database.env);
   await migrate(data);
   return {
     data,
+    env: database.env,
     close: async () => {
       await data.close();
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A data layer on the database that `env` names (DATABASE_URL or DATABASE_PATH). */
+export function openDataFor(env: Record<string, string>): DataLayer {
+  return openDataLayer({ databaseUrl: env.DATABASE_URL, databasePath: env.DATABASE_PATH ?? '' });
 }
 
 /** A seeded server on a fresh database in a temporary folder, driven with `inject`. */

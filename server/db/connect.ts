@@ -98,6 +98,11 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
   // A connection the server drops while idle (a restart, say) is reported here; without a
   // listener it would end the process.
   pool.on('error', (error) => options.onPoolError?.(error));
+  // A connection that is checked out (between the statements of a transaction, say) reports
+  // its loss on itself instead; the query that was waiting fails and the pool replaces it.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onPoolError?.(error));
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -137,7 +142,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
     return true;
   }
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout/i.test(
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|encountered a connection error and is not queryable/i.test(
     error.message,
   );
 }

@@ -2,6 +2,11 @@ import { sql } from 'kysely';
 
 import type { Data } from '../db/schema';
 
+/** The start of the fixed window of `windowMs` that holds `now`. */
+export function windowStart(now: number, windowMs: number): number {
+  return now - (now % windowMs);
+}
+
 /**
  * Counts one hit on `key` in its current fixed window and gives back the window's count.
  * One statement does it, so instances hitting the same key at once never lose a count.
@@ -12,14 +17,14 @@ export async function countHit(
   windowMs: number,
   now: number,
 ): Promise<number> {
-  const windowStart = now - (now % windowMs);
+  const start = windowStart(now, windowMs);
   const row = await data.db
     .insertInto('counters')
-    .values({ key, window_start: windowStart, hits: 1 })
+    .values({ key, window_start: start, hits: 1 })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet({
-        hits: sql`CASE WHEN counters.window_start = ${windowStart} THEN counters.hits + 1 ELSE 1 END`,
-        window_start: windowStart,
+        hits: sql<number>`CASE WHEN counters.window_start = ${start} THEN counters.hits + 1 ELSE 1 END`,
+        window_start: start,
       }),
     )
     .returning('hits')
@@ -27,7 +32,27 @@ export async function countHit(
   return row.hits;
 }
 
-/** Drops the counters of windows that ended before `before`. */
+/** The hits on `key` in its current window, without counting one. */
+export async function hitsInWindow(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  const row = await data.db
+    .selectFrom('counters')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart(now, windowMs))
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
+export async function resetCounter(data: Data, key: string): Promise<void> {
+  await data.db.deleteFrom('counters').where('key', '=', key).execute();
+}
+
+/** Drops the counters of windows that began before `before`. */
 export async function sweepCounters(data: Data, before: number): Promise<void> {
   await data.db.deleteFrom('counters').where('window_start', '<', before).execute();
 }

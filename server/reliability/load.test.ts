@@ -34,7 +34,13 @@ after(async () => {
  * retrying about one in five with the same key and body: half at once with the first try (on
  * another server when there are two), half after its answer. Then checks what was stored.
  */
-async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db, seed: number) {
+async function bookUnderLoad(
+  t: TestContext,
+  baseUrls: readonly string[],
+  db: Db,
+  seed: number,
+  orders = ORDERS,
+) {
   const seededOrders = await countRows(db, 'orders');
   const random = seededRandom(seed);
   const sessions = await Promise.all(
@@ -45,7 +51,7 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
     }),
   );
   const userId = sessions[0]?.id ?? 0;
-  const jobs: Job[] = Array.from({ length: ORDERS }, (_, i) => {
+  const jobs: Job[] = Array.from({ length: orders }, (_, i) => {
     const roll = random();
     return {
       key: `load-${seed}-${i}`,
@@ -113,7 +119,7 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
   }
   const stored = await countRows(db, 'orders');
   assert.equal(stored - seededOrders, acknowledged.size);
-  assert.ok(retried >= ORDERS * 0.1, `only ${retried} retries`);
+  assert.ok(retried >= orders * 0.1, `only ${retried} retries`);
   t.diagnostic(
     `tried ${jobs.length}, survived ${acknowledged.size}, lost ${jobs.length - acknowledged.size}; ` +
       `${retried} retried, ${all.length} requests over ${baseUrls.length} server(s)`,
@@ -149,6 +155,34 @@ test(
       child.process.kill('SIGTERM');
       await exited(child.process);
       children.delete(child.process);
+    } finally {
+      await server.close();
+    }
+  },
+);
+
+test(
+  'three server processes on one database: 1000 orders, a fifth retried across them, each stored once',
+  { timeout: 60_000 },
+  async (t) => {
+    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+      const others = await Promise.all([1, 2].map(() => startChildServer(server.env)));
+      for (const child of others) children.add(child.process);
+      await bookUnderLoad(
+        t,
+        [baseUrl, ...others.map((child) => child.baseUrl)],
+        server.db,
+        3,
+        1000,
+      );
+      for (const child of others) {
+        child.process.kill('SIGTERM');
+        await exited(child.process);
+        children.delete(child.process);
+      }
     } finally {
       await server.close();
     }
