@@ -358,8 +358,9 @@ async function orderThroughput(
   // A request still in flight when a run ends (one per connection at most) can be stored
   // without its answer being read, so the table may hold a few more than were acknowledged,
   // never fewer.
+  const connections = Math.ceil(CONNECTIONS / instances) * instances;
   const isEveryOrderStored =
-    failed === 0 && stored >= acknowledged && stored <= acknowledged + CONNECTIONS * loadRuns;
+    failed === 0 && stored >= acknowledged && stored <= acknowledged + connections * loadRuns;
   const note = `acknowledged ${acknowledged}, stored ${stored}, failed ${failed}`;
   log(`post-order ${engine.name} ${mode} ×${instances}: ${note}`);
   return {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword } from '../server/auth';
+import { DEMO_LOGIN } from '../server/config';
 import { openDataLayer } from '../server/db/connect';
 import { migrate } from '../server/db/migrations';
 import { seedDatabase } from '../server/seed';
@@ -35,7 +36,10 @@ describe('the secret check over export folders', () => {
     databasePath = path.join(root, 'tovu.sqlite');
     const data = openDataLayer({ databasePath });
     await migrate(data);
-    await seedDatabase(data, { demoEmail: 'demo@tovu.in', demoPassword: 'tovu-demo' });
+    await seedDatabase(data, {
+      demoEmail: DEMO_LOGIN.email,
+      demoPassword: DEMO_LOGIN.password,
+    });
     const demo = await data.db
       .selectFrom('users')
       .select('password_hash')

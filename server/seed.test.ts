@@ -3,13 +3,14 @@ import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { DEMO_LOGIN } from './config';
 import type { Data } from './db/schema';
 import { naiveSearchProviders, searchProviders } from './queries/providers';
 import { demoProviders, seedDatabase, seedSyntheticProviders } from './seed';
 import { STATE_TITLES } from './seedData';
 import { countRows, openFreshData } from './testHelpers';
 
-const options = { demoEmail: 'demo@tovu.in', demoPassword: 'tovu-demo' };
+const options = { demoEmail: DEMO_LOGIN.email, demoPassword: DEMO_LOGIN.password };
 
 async function counts(data: Data) {
   const tables = ['users', 'providers', 'orders', 'order_items', 'order_types', 'dispatch_modes'];

@@ -104,7 +104,7 @@ const postgresInitial: Migration = {
         clinic_charge INTEGER,
         search_words TSVECTOR GENERATED ALWAYS AS (to_tsvector('simple'::regconfig, ${searchText})) STORED
       );
-      CREATE INDEX providers_by_words ON providers USING GIN (search_words);
+      CREATE INDEX providers_by_words ON providers USING GIN (search_words) WITH (fastupdate = off);
       CREATE INDEX providers_by_name ON providers ((lower(fullname) COLLATE "C"), id);
       CREATE INDEX providers_by_state ON providers (state, (lower(fullname) COLLATE "C"), id);
       CREATE INDEX providers_by_pincode ON providers (pincode, (lower(fullname) COLLATE "C"), id);
