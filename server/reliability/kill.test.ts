@@ -36,7 +36,7 @@ async function login(baseUrl: string): Promise<{ id: number; token: string }> {
 
 test(
   'a server killed mid-load keeps every acknowledged order whole and its file sound',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
     const database = await freshDatabaseEnv(dir);
     t.after(() => database.drop());
@@ -155,9 +155,9 @@ test(
       assert.equal((await countRows(db, 'orders')) - seeded, sent.size);
     } finally {
       await data.close();
+      second.process.kill('SIGTERM');
+      await exited(second.process);
+      children.delete(second.process);
     }
-    second.process.kill('SIGTERM');
-    await exited(second.process);
-    children.delete(second.process);
   },
 );

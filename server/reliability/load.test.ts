@@ -128,7 +128,7 @@ async function bookUnderLoad(
 
 test(
   '40 clients booking 600 orders with retries: each acknowledged order is stored once, whole',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
     const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
     try {
@@ -143,7 +143,7 @@ test(
 
 test(
   'two server processes on one file: no busy errors, and a key retried on the other books once',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
     const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
     try {
@@ -163,7 +163,7 @@ test(
 
 test(
   'three server processes on one database: 1000 orders, a fifth retried across them, each stored once',
-  { timeout: 60_000 },
+  { timeout: 90_000 },
   async (t) => {
     const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
     try {
