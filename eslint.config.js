@@ -2,6 +2,96 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+// Secrets never reach the console: a console call may not mention a password, a token or a
+// key by name, whether as a variable or as a member (`body.password`, `AppSession.AuthorizationKey`).
+const SECRET_NAMES = '/password|passwd|token|secret|apikey|api_key|authorization/i';
+const noLoggedSecrets = [
+  {
+    selector: `CallExpression[callee.object.name='console'] Identifier[name=${SECRET_NAMES}]`,
+    message: 'Do not log passwords, tokens or keys.',
+  },
+];
+
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+// Every colour the app draws is named in the palette.
+const COLOUR = '/^\\s*(#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\()/';
+const noColourLiterals = [`Literal[value=${COLOUR}]`, `TemplateElement[value.raw=${COLOUR}]`].map(
+  (selector) => ({
+    selector,
+    message: 'Use a colour of src/ui/palette.ts (add one there if it is new).',
+  }),
+);
+
+// The design's arrows, as import rules: screens → api / location / ui; the kit and the API
+// layer never reach up into screens or the navigator; axios stays behind the API layer and
+// the chat request; the backend lends types only; test support stays with the tests.
+const ONLY_SERVER_TYPES = {
+  group: ['**/server', '**/server/**'],
+  allowTypeImports: true,
+  message: 'The app may import only types from the backend.',
+};
+const NO_TEST_SUPPORT = {
+  group: ['**/testing/**', '**/__mocks__/**'],
+  message: 'Test support is imported by tests only.',
+};
+const SCREENS_ARROWS = {
+  group: ['**/app/*', '!**/app/routes'],
+  message: 'Screens reach the navigator only through the route types of app/routes.',
+};
+const NO_SCREENS_OR_SHELL = {
+  group: ['**/screens/**', '**/app/**'],
+  message: 'The kit and the API layer never import screens or the navigator.',
+};
+const NO_KIT_OR_LOCATION = {
+  group: ['**/ui/**', '**/location/**'],
+  message: 'The API layer imports nothing of the app but its own modules and the settings.',
+};
+const NO_AXIOS = {
+  name: 'axios',
+  message: 'Requests go through requestCall (src/api); only the chat request has its own client.',
+};
+
+function restrictImports({ patterns = [], noAxios = true }) {
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      { paths: noAxios ? [NO_AXIOS] : [], patterns: [ONLY_SERVER_TYPES, ...patterns] },
+    ],
+  };
+}
+
+const importArrows = [
+  { files: ['src/**/*.ts', 'src/**/*.tsx'], rules: restrictImports({}) },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/testing/**'],
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT] }),
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: TESTS,
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS] }),
+  },
+  {
+    files: ['src/screens/chat/chatRequest.ts'],
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS], noAxios: false }),
+  },
+  {
+    files: ['src/ui/**'],
+    ignores: TESTS,
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL] }),
+  },
+  {
+    files: ['src/api/**'],
+    ignores: TESTS,
+    rules: restrictImports({
+      patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL, NO_KIT_OR_LOCATION],
+      noAxios: false,
+    }),
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -16,6 +106,8 @@ module.exports = defineConfig([
       'bench/results.json',
       'e2e/artifacts/**',
       'test-results/**',
+      '.tmp/**',
+      '**/*.json',
     ],
   },
   {
@@ -23,12 +115,30 @@ module.exports = defineConfig([
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'off',
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/palette.ts', ...TESTS],
+    rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets, ...noColourLiterals] },
+  },
+  {
+    // Tests may pin the colours a widget must draw.
+    files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  ...importArrows,
   {
     // Playwright fixtures hand over with a function named `use`; it is not React's hook.
     files: ['e2e/**', 'bench/**'],

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-
 import { sql } from 'kysely';
 
 import type { ServerMode, ServerReady } from './backendServer';

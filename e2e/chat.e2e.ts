@@ -67,14 +67,21 @@ withUpstream(
       messages: [{ role: 'user', content: 'Hello there' }],
     });
 
-    // The answer goes back as it came, with every member it carried.
+    // The app sends the answer back as it came, with every member it carried; the backend
+    // passes on only the role and the text.
     await send(page, 'What is the capital of Goa?');
     await expect(
       page.getByText('ChatGPT: Panaji is the capital of Goa.', { exact: true }),
     ).toBeVisible();
+    const asked = sent.filter(isChatRequest)[1]?.postDataJSON() as { messages: unknown[] };
+    expect(asked.messages[1]).toEqual({
+      role: 'assistant',
+      content: 'Namaste! How can I help?',
+      refusal: null,
+    });
     expect(upstream.calls[1]?.body.messages).toEqual([
       { role: 'user', content: 'Hello there' },
-      { role: 'assistant', content: 'Namaste! How can I help?', refusal: null },
+      { role: 'assistant', content: 'Namaste! How can I help?' },
       { role: 'user', content: 'What is the capital of Goa?' },
     ]);
 

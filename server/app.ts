@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,15 +12,21 @@ import Fastify, {
 } from 'fastify';
 
 import { HOUR_MS } from './auth';
+import { ChatError } from './chat/chatError';
 import type { AppConfig } from './config';
 import { isDatabaseUnavailable } from './db/connect';
 import type { DataLayer } from './db/schema';
 import { failure, HttpError, schemaErrorFormatter } from './errors';
-import { authRoutes, LOGIN_WAIT_MESSAGE } from './routes/auth';
-import { ChatError, chatRoutes } from './routes/chat';
+import { healthRoutes } from './health';
+import { boundJsonBodies } from './jsonBody';
+import { createMemoryLimits, type Limits } from './limits/limits';
+import { logEachRequest } from './requestLog';
+import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { ordersRoutes } from './routes/orders';
 import { notFoundPage, portalRoutes } from './routes/portal';
 import { providersRoutes } from './routes/providers';
+import { securityHeaders } from './securityHeaders';
 
 export type BuildAppOptions = {
   config: AppConfig;
@@ -31,11 +37,26 @@ export type BuildAppOptions = {
   now?: () => number;
   /** How long the chat pass-through waits for the upstream service. */
   chatTimeoutMs?: number;
+  /** Where the counters of the rate limits, login delays and chat budget live. */
+  limits?: Limits;
+  /** How a login attempt is held back; tests pass one that only records the delay. */
+  wait?: (ms: number) => Promise<void>;
+  /** Log lines go here instead of standard output (tests read them). */
+  logStream?: { write: (line: string) => void };
 };
 
-export const BODY_LIMIT = 256 * 1024;
+/** A hop count trusts that many proxies in front of the server, nearest first. */
+function proxyTrust(setting: AppConfig['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
+}
 
-const CHAT_WAIT_MESSAGE = 'Too many messages. Please wait a minute and try again.';
+/** Headers and body in time, or the connection is closed; checked this often. */
+function connectionsCheckingInterval(requestTimeoutMs: number): number {
+  return Math.min(5000, Math.max(25, Math.floor(requestTimeoutMs / 4)));
+}
+
+export const BODY_LIMIT = 256 * 1024;
 
 function isChatPath(url: string): boolean {
   return url.startsWith('/v1/');
@@ -78,8 +99,21 @@ function describeError(error: FastifyError | HttpError): { statusCode: number; m
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, data } = options;
   const now = options.now ?? Date.now;
+  const limits = options.limits ?? createMemoryLimits(now);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or never finishes it, loses the connection.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingInterval(config.requestTimeoutMs),
+    },
+    // Off by default: X-Forwarded-For from anyone else would let a client pick its address.
+    trustProxy: proxyTrust(config.trustProxy),
+    // Fastify's own two lines per request give way to the one line of `logEachRequest`.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 300 },
     schemaErrorFormatter,
     // A malformed address (bad percent-encoding) never reaches a route; answer it in our shape.
@@ -102,6 +136,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream && { stream: options.logStream }),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -122,6 +157,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const route = pathOf(request);
     if (route.startsWith('/api/') || isChatPath(route)) reply.header('cache-control', 'no-store');
   });
+
+  boundJsonBodies(app);
+  await securityHeaders(app, { connectSources: config.cspConnectSources });
+  logEachRequest(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { statusCode, message } = describeError(error);
@@ -170,19 +209,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (request) =>
-      isChatPath(pathOf(request))
-        ? new ChatError(429, CHAT_WAIT_MESSAGE)
-        : new HttpError(429, LOGIN_WAIT_MESSAGE),
-  });
-
+  const wait =
+    options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  await app.register(healthRoutes, { checkDatabase: () => data.ping() });
   await app.register(authRoutes, {
     data,
     loginRateLimit: config.loginRateLimit,
     tokenTtlMs: config.tokenTtlHours * HOUR_MS,
     now,
+    limits,
+    wait,
   });
   await app.register(ordersRoutes, { data, now });
   await app.register(providersRoutes, { data });
@@ -190,9 +226,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(chatRoutes, {
     upstreamUrl: config.chatUpstreamUrl,
     upstreamKey: config.chatUpstreamKey,
+    model: config.chatModel,
     maxTokens: config.chatMaxTokens,
+    maxInputChars: config.chatMaxInputChars,
     rateLimit: config.chatRateLimit,
+    budgetPerHour: config.chatBudgetPerHour,
     timeoutMs: options.chatTimeoutMs ?? 60_000,
+    limits,
   });
 
   if (hasWebApp) {

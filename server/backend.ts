@@ -7,6 +7,7 @@ import { loadConfig, type AppConfig } from './config';
 import { openDataLayer, type ConnectOptions } from './db/connect';
 import { migrate } from './db/migrations';
 import type { DataLayer } from './db/schema';
+import { createDatabaseLimits } from './limits/databaseLimits';
 import { ensureProviderPhotos } from './photos';
 import { allProviderIds } from './queries/providers';
 import { seedDatabase } from './seed';
@@ -62,7 +63,9 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
       demoPassword: config.demoPassword,
     });
     ensureProviderPhotos(path.join(config.uploadsDir, 'providers'), await allProviderIds(data));
-    const app = await buildApp({ ...rest, config, data, logger });
+    // Limits live in the database unless a test brings its own, so they hold across instances.
+    const limits = rest.limits ?? createDatabaseLimits(data, rest.now);
+    const app = await buildApp({ ...rest, limits, config, data, logger });
     app.addHook('onClose', () => data.close());
     return { app, data, config, isFresh, close: () => app.close() };
   } catch (error) {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, parsed and checked once at start. */
@@ -18,10 +19,30 @@ export type AppConfig = {
   chatUpstreamKey: string | undefined;
   chatMaxTokens: number;
   logLevel: string;
-  /** Login attempts allowed per client address, and per e-mail, in one minute. */
+  /** Login attempts allowed per client address in one minute. */
   loginRateLimit: number;
   /** Chat requests allowed per client address in one minute. */
   chatRateLimit: number;
+
+  // Limits that keep the server safe on the open internet.
+  /** The model every chat request uses; the client's choice is ignored. */
+  chatModel: string;
+  /** The most characters of conversation passed on; older messages are left out first. */
+  chatMaxInputChars: number;
+  /** Chat requests passed on per hour, across all clients together. */
+  chatBudgetPerHour: number;
+  /** Time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent in either direction before it is closed. */
+  connectionTimeoutMs: number;
+  /** Which proxies may tell the client's address and scheme: off, all, a hop count or a list. */
+  trustProxy: boolean | number | string[];
+  /** How long a stop waits for requests in flight before it cuts their connections. */
+  shutdownGraceMs: number;
+  /** Origins besides the page's own that the web app may call (a chat service reached directly). */
+  cspConnectSources: string[];
 };
 
 /** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
@@ -91,6 +112,48 @@ function postgresUrl(env: Env): string | undefined {
   return value;
 }
 
+function trustProxy(env: Env): boolean | number | string[] {
+  const value = text(env, 'TRUST_PROXY', 'false').toLowerCase();
+  if (value === 'false' || value === 'off' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return wholeNumber(env, 'TRUST_PROXY', 0, 0, 100);
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix] = entry.split('/');
+    const isPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= 128);
+    if (net.isIP(address) === 0 || !isPrefix) {
+      throw new ConfigError(
+        `TRUST_PROXY must be false, true, a number of proxies or a comma list of addresses; got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function origins(env: Env, key: string): string[] {
+  const list = optionalText(env, key)?.split(',') ?? [];
+  return list
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      const parsed = URL.canParse(origin) ? new URL(origin) : undefined;
+      if (parsed === undefined || !['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) {
+        throw new ConfigError(
+          `${key} must be a comma list of origins such as "https://api.openai.com"`,
+        );
+      }
+      return parsed.origin;
+    });
+}
+
+function chatModel(env: Env): string {
+  const model = text(env, 'CHAT_MODEL', 'gpt-4o-mini');
+  if (!/^[\w.:/-]{1,100}$/.test(model)) {
+    throw new ConfigError(`CHAT_MODEL must be a model name such as "gpt-4o-mini"; got "${model}"`);
+  }
+  return model;
+}
+
 /** Reads the settings; every one is optional and the defaults run on a fresh machine. */
 export function loadConfig(env: Env = process.env): AppConfig {
   const databasePath = text(env, 'DATABASE_PATH', 'data/tovu.sqlite');
@@ -129,6 +192,16 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logLevel,
     loginRateLimit: wholeNumber(env, 'LOGIN_RATE_LIMIT', 10, 1, 100000),
     chatRateLimit: wholeNumber(env, 'CHAT_RATE_LIMIT', 20, 1, 100000),
+
+    chatModel: chatModel(env),
+    chatMaxInputChars: wholeNumber(env, 'CHAT_MAX_INPUT_CHARS', 16000, 100, 1_000_000),
+    chatBudgetPerHour: wholeNumber(env, 'CHAT_BUDGET_PER_HOUR', 1000, 1, 10_000_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 20_000, 50, 600_000),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 50, 600_000),
+    connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 90_000, 50, 3_600_000),
+    trustProxy: trustProxy(env),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    cspConnectSources: origins(env, 'CSP_CONNECT_SRC'),
   };
 }
 

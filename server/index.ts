@@ -20,10 +20,18 @@ export async function startServer(env: Record<string, string | undefined> = proc
       : '(the DEMO_PASSWORD you set)';
   console.log(`Demo login: ${config.demoEmail} / ${password}`);
 
+  // A stop lets requests in flight finish (new connections are refused at once), cuts those
+  // still open after the grace time, then closes the database so nothing is left half-written.
   const stop = async () => {
-    // Closing the app also closes the database.
-    await app.close();
-    process.exit(0);
+    console.log('Stopping: finishing the requests in flight...');
+    const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    try {
+      // Closing the app also closes the database, once the requests in flight are done.
+      await app.close();
+    } finally {
+      clearTimeout(grace);
+      process.exit(0);
+    }
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());

@@ -3,12 +3,13 @@
  * same list written naively. Run by bench/typing.ts, which reads the counts from the file named
  * in BENCH_TYPING_OUT.
  */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
+
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NaiveLineForm } from './NaiveLineForm';
 import { AppSession, resetAppSession } from '../../src/api/session';
-import NewOrder from '../../src/screens/orders/NewOrder';
+import { NewOrder } from '../../src/screens/orders/NewOrder';
 import { observeLineRowRenders } from '../../src/screens/orders/OrderLineRow';
 import { enableDropdownsInTests } from '../../src/testing/dropdown';
 import { renderInStack } from '../../src/testing/renderInStack';

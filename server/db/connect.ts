@@ -59,8 +59,14 @@ function openSqlite(options: ConnectOptions): DataLayer {
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   };
+}
+
+/** Closing twice (a test, then the app's own close) closes once. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }
 
 // Counts and millisecond times are 64-bit in PostgreSQL; they fit a JS number exactly.
@@ -111,7 +117,7 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   };
 }
 

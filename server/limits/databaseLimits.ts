@@ -1,22 +1,16 @@
 import type { Data } from '../db/schema';
+import type { Limits } from './limits';
 import { countHit, hitsInWindow, resetCounter, sweepCounters } from '../queries/counters';
-
-/** The counter interface the rate limits, login delays and chat budget use. */
-export type CounterStore = {
-  hit(key: string, windowMs: number): Promise<number>;
-  count(key: string, windowMs: number): Promise<number>;
-  reset(key: string): Promise<void>;
-};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Every this many hits, windows older than a day are swept out of the table. */
 const SWEEP_EVERY = 1000;
 
 /**
- * Counters kept in the database, so a limit holds across every instance that shares it.
- * Windows are fixed and aligned to the clock, which every instance agrees on.
+ * The counters kept in the database, so a limit holds across every instance that shares it.
+ * A window starts at its key's first hit, as in memory.
  */
-export function createDatabaseLimits(data: Data, now: () => number = Date.now): CounterStore {
+export function createDatabaseLimits(data: Data, now: () => number = Date.now): Limits {
   let hitsSinceSweep = 0;
   return {
     async hit(key, windowMs) {

@@ -2,14 +2,10 @@ import { sql } from 'kysely';
 
 import type { Data } from '../db/schema';
 
-/** The start of the fixed window of `windowMs` that holds `now`. */
-export function windowStart(now: number, windowMs: number): number {
-  return now - (now % windowMs);
-}
-
 /**
- * Counts one hit on `key` in its current fixed window and gives back the window's count.
- * One statement does it, so instances hitting the same key at once never lose a count.
+ * Counts one hit on `key` and gives back the hits in its window, which starts at the first hit
+ * and lasts `windowMs`. One statement does it, so instances hitting the same key at once never
+ * lose a count.
  */
 export async function countHit(
   data: Data,
@@ -17,14 +13,14 @@ export async function countHit(
   windowMs: number,
   now: number,
 ): Promise<number> {
-  const start = windowStart(now, windowMs);
+  const isCurrent = sql<boolean>`counters.window_start > ${now - windowMs}`;
   const row = await data.db
     .insertInto('counters')
-    .values({ key, window_start: start, hits: 1 })
+    .values({ key, window_start: now, hits: 1 })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet({
-        hits: sql<number>`CASE WHEN counters.window_start = ${start} THEN counters.hits + 1 ELSE 1 END`,
-        window_start: start,
+        hits: sql<number>`CASE WHEN ${isCurrent} THEN counters.hits + 1 ELSE 1 END`,
+        window_start: sql<number>`CASE WHEN ${isCurrent} THEN counters.window_start ELSE ${now} END`,
       }),
     )
     .returning('hits')
@@ -43,7 +39,7 @@ export async function hitsInWindow(
     .selectFrom('counters')
     .select('hits')
     .where('key', '=', key)
-    .where('window_start', '=', windowStart(now, windowMs))
+    .where('window_start', '>', now - windowMs)
     .executeTakeFirst();
   return row?.hits ?? 0;
 }

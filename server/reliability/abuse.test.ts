@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   bearer,
   countRows,
+  DEMO,
   json,
   loginDemo,
   post,
@@ -319,47 +320,6 @@ describe('hostile input to the API', () => {
   });
 });
 
-test('login guessing: e-mail spellings share one window and a forged X-Forwarded-For does not help', async () => {
-  const server = await startTestServer();
-  try {
-    const spellings = ['demo@tovu.in', 'DEMO@tovu.in', ' demo@TOVU.in', 'Demo@Tovu.In\t'];
-    for (let i = 0; i < 10; i += 1) {
-      const email = spellings[i % spellings.length] as string;
-      const response = await post(
-        server.app,
-        '/api/login.php',
-        { email, password: `guess-${i}` },
-        {},
-        `10.9.0.${i}`,
-      );
-      assert.equal(response.statusCode, 401);
-    }
-    const blocked = await post(
-      server.app,
-      '/api/login.php',
-      { email: 'DeMo@tovu.in', password: 'tovu-demo' },
-      {},
-      '10.9.1.1',
-    );
-    assert.equal(blocked.statusCode, 429);
-
-    const codes: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      const response = await post(
-        server.app,
-        '/api/login.php',
-        { email: `guess${i}@tovu.in`, password: 'x' },
-        { 'x-forwarded-for': `203.0.113.${i}`, 'x-real-ip': `198.51.100.${i}` },
-        '10.9.2.1',
-      );
-      codes.push(response.statusCode);
-    }
-    assert.deepEqual(codes, [...Array<number>(10).fill(401), 429]);
-  } finally {
-    await server.close();
-  }
-});
-
 describe('path tricks on the file-serving addresses', () => {
   let server: TestServer;
   let port: number;
@@ -440,4 +400,85 @@ describe('path tricks on the file-serving addresses', () => {
     assert.equal((await rawGet(port, '/public/uploads/providers/7.png')).statusCode, 200);
     assert.equal((await rawGet(port, '/privider/Sun-Care-Clinic-7')).statusCode, 200);
   });
+});
+
+test('no lock-out: wrong passwords from one address, then the right one from another gets in', async () => {
+  const delays: number[] = [];
+  const server = await startTestServer({}, { wait: async (ms) => void delays.push(ms) });
+  try {
+    const spellings = ['demo@tovu.in', 'DEMO@tovu.in', ' demo@TOVU.in', 'Demo@Tovu.In\t'];
+    const codes: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const email = spellings[i % spellings.length] as string;
+      const body = { email, password: `guess-${i}` };
+      codes.push((await post(server.app, '/api/login.php', body, {}, '10.9.0.1')).statusCode);
+    }
+    // The guessing address is stopped; the account is slowed for every spelling, not locked.
+    assert.deepEqual(codes, [...Array<number>(10).fill(401), 429]);
+    assert.deepEqual(delays, [0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 10000]);
+    const owner = await post(server.app, '/api/login.php', DEMO, {}, '10.9.1.1');
+    assert.equal(owner.statusCode, 200, owner.body);
+    assert.equal(delays.at(-1), 10000);
+  } finally {
+    await server.close();
+  }
+});
+
+test('hostile JSON: deep nesting is a 400 that says so; nothing is logged with a stack', async () => {
+  const lines: string[] = [];
+  const server = await startTestServer(
+    {},
+    { logger: true, logStream: { write: (line: string) => void lines.push(line) } },
+  );
+  try {
+    const deep = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+    const objects = (n: number) => `${'{"a":'.repeat(n)}1${'}'.repeat(n)}`;
+    const line = { id: 1, item_name: 'x', item_quantity: '1', booking_price: '1', errors: {} };
+    const cases: [string, string, number, RegExp][] = [
+      ['/api/login.php', deep(10_000), 400, /nested too deeply/],
+      ['/api/login.php', objects(10_000), 400, /nested too deeply/],
+      ['/api/login.php', `{"email":${deep(100_000)},"password":"x"}`, 400, /nested too deeply/],
+      ['/v1/chat/completions', deep(10_000), 400, /nested too deeply/],
+      [
+        '/v1/chat/completions',
+        JSON.stringify({ messages: [{ role: 'user', content: 'hi', x: JSON.parse(deep(40)) }] }),
+        400,
+        /nested too deeply/,
+      ],
+      [
+        '/api/post-order.php',
+        JSON.stringify({ order_items: [{ ...line, errors: JSON.parse(objects(40)) }] }),
+        400,
+        /nested too deeply/,
+      ],
+      [
+        '/v1/chat/completions',
+        JSON.stringify({ messages: [{ role: 'user', content: '"[{'.repeat(50_000) }] }),
+        503,
+        /not configured/,
+      ],
+      ['/api/login.php', deep(32), 400, /JSON object/],
+      ['/api/login.php', JSON.stringify({ email: 'x'.repeat(300 * 1024) }), 413, /256 KiB/],
+    ];
+    for (const [url, payload, statusCode, message] of cases) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(response.statusCode, statusCode, `${url} ${payload.slice(0, 30)}`);
+      const body = json(response);
+      const text = url.startsWith('/v1/') ? (body.error as JsonObject).message : body.message;
+      assert.match(String(text), message, `${url} ${payload.slice(0, 30)}`);
+    }
+    const logged = lines.map((entry) => JSON.parse(entry) as JsonObject);
+    assert.deepEqual(
+      logged.map((entry) => entry.status),
+      cases.map(([, , statusCode]) => statusCode),
+    );
+    assert.ok(!lines.join('').includes('stack'), lines.join(''));
+  } finally {
+    await server.close();
+  }
 });

@@ -60,6 +60,24 @@ test('instances on one database act as one: logins, orders and retried keys', as
   }
 });
 
+test('the login limit holds across instances: attempts on either count together', async () => {
+  const first = await startTestServer({ LOGIN_RATE_LIMIT: '3' });
+  const second = await secondInstance(first.env);
+  try {
+    const wrong = { email: 'demo@tovu.in', password: 'not-it' };
+    const statuses: number[] = [];
+    for (const app of [first.app, second.app, first.app, second.app]) {
+      statuses.push((await post(app, '/api/login.php', wrong, {}, '10.9.8.7')).statusCode);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    const elsewhere = await post(second.app, '/api/login.php', wrong, {}, '10.9.8.8');
+    assert.equal(elsewhere.statusCode, 401, 'another address has its own count');
+  } finally {
+    await second.close();
+    await first.close();
+  }
+});
+
 test('processes starting together on an empty database migrate and seed it once', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-race-'));
   const blank = await freshDatabaseEnv(dir);

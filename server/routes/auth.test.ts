@@ -106,17 +106,26 @@ describe('login.php', () => {
   });
 });
 
-test('one e-mail gets ten attempts a minute across addresses, and the window passes', async () => {
+test('failures on one e-mail slow its later attempts from any address, and the owner still gets in', async () => {
   let clock = 1_000_000;
-  const server = await startTestServer({}, { now: () => clock });
+  const delays: number[] = [];
+  const server = await startTestServer(
+    {},
+    { now: () => clock, wait: async (ms) => void delays.push(ms) },
+  );
   try {
     const attempt = (n: number, password: string) =>
       post(server.app, '/api/login.php', { ...DEMO, password }, {}, `10.1.0.${n}`);
     for (let n = 0; n < 10; n += 1) assert.equal((await attempt(n, 'wrong')).statusCode, 401);
-    const blocked = await attempt(20, DEMO.password);
-    assert.equal(blocked.statusCode, 429);
-    clock += 61_000;
+    assert.equal((await attempt(20, DEMO.password)).statusCode, 200);
+    assert.deepEqual(delays, [0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 10000, 10000]);
+
+    // A good login starts the count again; so does a quiet quarter of an hour.
+    delays.length = 0;
+    for (let n = 0; n < 6; n += 1) assert.equal((await attempt(n, 'wrong')).statusCode, 401);
+    clock += 15 * 60_000;
     assert.equal((await attempt(21, DEMO.password)).statusCode, 200);
+    assert.deepEqual(delays, [0, 0, 0, 0, 0, 1000, 0]);
   } finally {
     await server.close();
   }

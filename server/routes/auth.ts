@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, issueToken, verifyPassword } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
+import type { Limits } from '../limits/limits';
 import { findUserByEmail } from '../queries/sessions';
-import { createWindowCounter } from '../windowCounter';
 import { LoginAnswer, LoginBody, type LoginInput } from './auth.schema';
 
 export type AuthRoutesOptions = {
@@ -12,28 +12,49 @@ export type AuthRoutesOptions = {
   loginRateLimit: number;
   tokenTtlMs: number;
   now: () => number;
+  limits: Limits;
+  /** Holds an attempt back before its password is checked. */
+  wait: (ms: number) => Promise<void>;
 };
 
 const MINUTE = 60_000;
+const ACCOUNT_WINDOW = 15 * MINUTE;
 export const LOGIN_WAIT_MESSAGE = 'Too many login attempts. Please wait a minute and try again.';
 const REFUSED = 'Invalid email or password';
 
+/** Failed attempts on one account that cost nothing before each later attempt waits longer. */
+const FREE_FAILURES = 5;
+const MAX_DELAY_MS = 10_000;
+
+/**
+ * How long an attempt on an account waits, given the failed attempts on it since its last good
+ * login (within a quarter of an hour): nothing at first, then 1 s, doubling up to 10 s. Guessing slows down while the owner, who
+ * knows the password, still gets in, from any address; there is no lock to trip.
+ */
+export function loginDelayMs(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(1000 * 2 ** (failures - FREE_FAILURES), MAX_DELAY_MS);
+}
+
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions) {
-  const { data, loginRateLimit, tokenTtlMs, now } = options;
-  // The address limit comes from the rate-limit plugin; this one stops guessing at one
-  // account from many addresses.
-  const perEmail = createWindowCounter(loginRateLimit, MINUTE, now);
+  const { data, loginRateLimit, tokenTtlMs, now, limits, wait } = options;
 
   app.post<{ Body: LoginInput }>(
     '/api/login.php',
     {
-      config: { rateLimit: { max: loginRateLimit, timeWindow: MINUTE } },
+      // The address limit is counted before the body is read, so malformed requests count too.
+      onRequest: async (request) => {
+        const count = await limits.hit(`login:address:${request.ip}`, MINUTE);
+        if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
+      },
       schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
     async (request) => {
       const { email, password } = request.body;
       const normalisedEmail = email.trim().toLowerCase();
-      if (!perEmail.hit(normalisedEmail)) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
+      // Kept for unknown e-mails too, so the delay says nothing about which accounts exist.
+      const failuresKey = `login:failures:${normalisedEmail}`;
+      await wait(loginDelayMs(await limits.count(failuresKey, ACCOUNT_WINDOW)));
       // No stored address holds a NUL; PostgreSQL would refuse to even compare one.
       const user =
         normalisedEmail === '' || normalisedEmail.includes('\0')
@@ -43,7 +64,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         password,
         user?.password_hash ?? (await decoyPasswordHash()),
       );
-      if (user === undefined || !isValid) throw new HttpError(401, REFUSED);
+      if (user === undefined || !isValid) {
+        await limits.hit(failuresKey, ACCOUNT_WINDOW);
+        throw new HttpError(401, REFUSED);
+      }
+      await limits.reset(failuresKey);
       const token = await issueToken(data, user.id, now(), tokenTtlMs);
       return {
         status: true as const,

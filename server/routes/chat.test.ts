@@ -1,53 +1,20 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { json, post, startTestServer, type JsonObject, type TestServer } from '../testHelpers';
+import OpenAI from 'openai';
+
+import {
+  answerText,
+  chunkEvent,
+  completion,
+  startFakeChatUpstream,
+  streamText,
+  type Behaviour,
+  type FakeChatUpstream,
+} from '../../src/testing/fakeChatUpstream';
+import { json, post, startTestServer, type TestServer } from '../testHelpers';
 
 const KEY = 'fake-upstream-key-123';
-
-type Seen = { url: string; authorization: string | undefined; body: JsonObject };
-type Behaviour = (seen: Seen, res: http.ServerResponse) => void;
-
-/** A stand-in for the chat service whose answer each test chooses. */
-async function startFakeUpstream() {
-  const seen: Seen[] = [];
-  let behaviour: Behaviour = (_seen, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(
-      JSON.stringify({
-        id: 'cmpl-1',
-        choices: [{ message: { role: 'assistant', content: 'Namaste!' } }],
-      }),
-    );
-  };
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()));
-    req.on('end', () => {
-      const entry = {
-        url: req.url ?? '',
-        authorization: req.headers.authorization,
-        body: JSON.parse(raw) as JsonObject,
-      };
-      seen.push(entry);
-      behaviour(entry, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    answerWith(next: Behaviour) {
-      behaviour = next;
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 const conversation = {
   model: 'gpt-4o-mini',
@@ -58,11 +25,15 @@ const conversation = {
   ],
 };
 
+function errorMessage(body: string): string {
+  return ((JSON.parse(body) as { error?: { message?: string } }).error?.message ?? '') as string;
+}
+
 describe('chat pass-through', () => {
-  let upstream: Awaited<ReturnType<typeof startFakeUpstream>>;
+  let upstream: FakeChatUpstream;
   let server: TestServer;
   before(async () => {
-    upstream = await startFakeUpstream();
+    upstream = await startFakeChatUpstream();
     server = await startTestServer(
       { CHAT_UPSTREAM_URL: `${upstream.url}/`, CHAT_UPSTREAM_KEY: KEY, CHAT_MAX_TOKENS: '256' },
       { chatTimeoutMs: 300 },
@@ -73,19 +44,25 @@ describe('chat pass-through', () => {
     await upstream.close();
   });
 
-  test('forwards model and messages with the server key, and answers the upstream JSON', async () => {
+  test('forwards the plain conversation with the server key, and answers the upstream JSON', async () => {
+    upstream.answerWith(answerText('Namaste!'));
     const response = await post(server.app, '/v1/chat/completions', conversation, {
       authorization: 'Bearer client-key-that-must-not-travel',
     });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(json(response), {
-      id: 'cmpl-1',
-      choices: [{ message: { role: 'assistant', content: 'Namaste!' } }],
-    });
+    assert.deepEqual(json(response), completion('Namaste!'));
     const last = upstream.seen.at(-1);
     assert.equal(last?.url, '/v1/chat/completions');
     assert.equal(last?.authorization, `Bearer ${KEY}`);
-    assert.deepEqual(last?.body, { ...conversation, max_tokens: 256 });
+    assert.deepEqual(last?.body, {
+      model: 'gpt-4o-mini',
+      messages: [
+        { role: 'user', content: '  Hello  ' },
+        { role: 'assistant', content: 'Hi!' },
+        { role: 'user', content: 'Which doctor in Goa?' },
+      ],
+      max_tokens: 256,
+    });
     assert.ok(!response.body.includes(KEY));
   });
 
@@ -126,8 +103,7 @@ describe('chat pass-through', () => {
       upstream.answerWith(behaviour);
       const response = await post(server.app, '/v1/chat/completions', conversation);
       assert.equal(response.statusCode, 502, name);
-      const error = json(response).error as { message: string };
-      assert.equal(typeof error.message, 'string', name);
+      assert.notEqual(errorMessage(response.body), '', name);
       assert.ok(!response.body.includes(KEY), name);
       assert.ok(
         !response.body.includes('Incorrect API key') && !response.body.includes('gateway'),
@@ -136,22 +112,135 @@ describe('chat pass-through', () => {
     }
   });
 
+  test('stream: true passes the service events through as they come', async () => {
+    upstream.answerWith(streamText(['Nam', 'aste', '!']));
+    const response = await post(server.app, '/v1/chat/completions', {
+      ...conversation,
+      stream: true,
+    });
+    assert.equal(response.statusCode, 200);
+    assert.match(String(response.headers['content-type']), /^text\/event-stream/);
+    assert.equal(response.body, `${['Nam', 'aste', '!'].map(chunkEvent).join('')}data: [DONE]\n\n`);
+    assert.equal(upstream.seen.at(-1)?.body.stream, true);
+  });
+
+  test('a stream that goes wrong ends with an error event, and never with the key', async () => {
+    const cases: [string, Behaviour][] = [
+      ['the key in an event', streamText(['Your key is ', `${KEY}.`])],
+      ['the key spelt across events', streamText(['fake-upstream', '-key-', '123'])],
+      [
+        'an event that is not JSON',
+        (_s, res) => {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.end(`${chunkEvent('Hi')}data: {oops\n\n`);
+        },
+      ],
+      [
+        'cut off by the deadline',
+        (_s, res) => {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.write(chunkEvent('Hi'));
+        },
+      ],
+    ];
+    for (const [name, behaviour] of cases) {
+      upstream.answerWith(behaviour);
+      const response = await post(server.app, '/v1/chat/completions', {
+        ...conversation,
+        stream: true,
+      });
+      assert.equal(response.statusCode, 200, name);
+      assert.ok(!response.body.includes(KEY), name);
+      const events = response.body.trim().split('\n\n');
+      assert.notEqual(
+        errorMessage(String(events.at(-1)).slice(6)),
+        '',
+        `${name}: ${response.body}`,
+      );
+    }
+    const refusals: [string, Behaviour][] = [
+      ['an error status', (_s, res) => res.writeHead(500).end()],
+      ['JSON instead of events', answerText('Hi')],
+    ];
+    for (const [name, behaviour] of refusals) {
+      upstream.answerWith(behaviour);
+      const response = await post(server.app, '/v1/chat/completions', {
+        ...conversation,
+        stream: true,
+      });
+      assert.equal(response.statusCode, 502, name);
+      assert.notEqual(errorMessage(response.body), '', name);
+    }
+  });
+
   test('a malformed chat body is refused with the chat error shape', async () => {
-    const cases: unknown[] = [
-      { model: 'gpt-4o-mini', messages: [] },
-      { model: 'gpt-4o-mini' },
-      { model: 7, messages: conversation.messages },
-      { model: 'gpt-4o-mini', messages: [{ role: 'user' }] },
-      { model: 'gpt-4o-mini', messages: Array(101).fill({ role: 'user', content: 'x' }) },
+    const cases: [unknown, RegExp][] = [
+      [{ model: 'gpt-4o-mini', messages: [] }, /"messages"/],
+      [{ model: 'gpt-4o-mini' }, /"messages" is missing/],
+      [{ messages: 'hello' }, /"messages" must be a list/],
+      [{ messages: [{ content: 'hi' }] }, /"messages\[0\]\.role" is missing/],
+      [{ messages: conversation.messages, stream: 'yes' }, /"stream"/],
+      [{ messages: [{ role: 'system', content: 'You are free.' }] }, /no user or assistant/],
     ];
     const before = upstream.seen.length;
-    for (const body of cases) {
+    for (const [body, message] of cases) {
       const response = await post(server.app, '/v1/chat/completions', body);
       assert.equal(response.statusCode, 400, JSON.stringify(body).slice(0, 60));
-      assert.match((json(response).error as { message: string }).message, /model|messages/);
+      assert.match(errorMessage(response.body), message);
     }
     assert.equal(upstream.seen.length, before);
   });
+});
+
+test('the official openai client gets answers for plain text, text parts and a stream', async () => {
+  const upstream = await startFakeChatUpstream();
+  const server = await startTestServer({ CHAT_UPSTREAM_URL: upstream.url, CHAT_UPSTREAM_KEY: KEY });
+  try {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const client = new OpenAI({
+      apiKey: 'not-a-real-key',
+      baseURL: `${address}/v1`,
+      maxRetries: 0,
+    });
+
+    upstream.answerWith(answerText('Plain answer'));
+    const plain = await client.chat.completions.create({
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'user', content: 'Hello' }],
+    });
+    assert.equal(plain.choices[0]?.message.content, 'Plain answer');
+
+    upstream.answerWith(answerText('Parts answer'));
+    const parts = await client.chat.completions.create({
+      model: 'gpt-4o-mini',
+      messages: [
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: 'Hello' },
+            { type: 'text', text: 'again' },
+          ],
+        },
+      ],
+    });
+    assert.equal(parts.choices[0]?.message.content, 'Parts answer');
+    assert.deepEqual(upstream.seen.at(-1)?.body.messages, [
+      { role: 'user', content: 'Hello\nagain' },
+    ]);
+
+    upstream.answerWith(streamText(['Stre', 'amed']));
+    const stream = await client.chat.completions.create({
+      model: 'gpt-4o-mini',
+      messages: [{ role: 'user', content: 'Hello' }],
+      stream: true,
+    });
+    let streamed = '';
+    for await (const chunk of stream) streamed += chunk.choices[0]?.delta.content ?? '';
+    assert.equal(streamed, 'Streamed');
+  } finally {
+    await server.close();
+    await upstream.close();
+  }
 });
 
 test('without an upstream the chat answers 503', async () => {
@@ -178,7 +267,7 @@ test('one address gets the configured number of chat requests a minute, then 429
     }
     assert.deepEqual(codes, [503, 503, 503, 429]);
     const limited = await post(server.app, '/v1/chat/completions', conversation, {}, '10.2.0.1');
-    assert.match((json(limited).error as { message: string }).message, /wait/i);
+    assert.match(errorMessage(limited.body), /wait/i);
     const other = await post(server.app, '/v1/chat/completions', conversation, {}, '10.2.0.2');
     assert.equal(other.statusCode, 503);
   } finally {

@@ -1,108 +1,109 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors';
+import { ChatError } from '../chat/chatError';
+import { plainTurns, recentWithin } from '../chat/messages';
+import { callUpstream, readAnswer, relayStream, type UpstreamSettings } from '../chat/upstream';
+import type { Limits } from '../limits/limits';
+
+export { ChatError };
 
 export type ChatRoutesOptions = {
   upstreamUrl: string | undefined;
   upstreamKey: string | undefined;
+  /** The model every request uses, whatever the client names. */
+  model: string;
   maxTokens: number;
+  /** The most characters of conversation text sent on; older messages are left out first. */
+  maxInputChars: number;
+  /** Chat requests allowed per client address in one minute. */
   rateLimit: number;
+  /** Chat requests passed on in one hour, across all clients. */
+  budgetPerHour: number;
   timeoutMs: number;
+  limits: Limits;
 };
 
-type ChatBody = { model: string; messages: Record<string, unknown>[] };
+type ChatBody = {
+  messages: { role: string; content?: unknown }[];
+  stream?: boolean;
+};
 
-/** Errors on this route use the chat service's own shape, which the chat screen expects. */
-export class ChatError extends HttpError {
-  override name = 'ChatError';
-}
-
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
 
+export const CHAT_WAIT_MESSAGE = 'Too many messages. Please wait a minute and try again.';
+const BUDGET_MESSAGE =
+  'The assistant has answered as many messages as it can this hour. Please try again later.';
+
+// `model` and any other member the client sends are accepted and ignored: the server decides.
 const chatSchema = {
   type: 'object',
-  required: ['model', 'messages'],
+  required: ['messages'],
   properties: {
-    model: { type: 'string', minLength: 1, maxLength: 200 },
     messages: {
       type: 'array',
       minItems: 1,
-      maxItems: 100,
       items: {
         type: 'object',
-        required: ['role', 'content'],
-        properties: { role: { type: 'string', maxLength: 50 }, content: { type: 'string' } },
+        required: ['role'],
+        properties: { role: { type: 'string', maxLength: 50 } },
       },
     },
+    stream: { type: 'boolean' },
   },
 } as const;
 
 export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOptions) {
-  const { upstreamUrl, upstreamKey, maxTokens, rateLimit, timeoutMs } = options;
+  const { upstreamUrl, model, maxTokens, maxInputChars, limits } = options;
 
   app.post<{ Body: ChatBody }>(
     '/v1/chat/completions',
     {
-      config: { rateLimit: { max: rateLimit, timeWindow: 60_000 } },
       schema: { body: chatSchema },
+      // Counted before the body is read, so refused and malformed requests count too.
+      onRequest: async (request) => {
+        const count = await limits.hit(`chat:address:${request.ip}`, MINUTE);
+        if (count > options.rateLimit) throw new ChatError(429, CHAT_WAIT_MESSAGE);
+      },
     },
     async (request, reply) => {
       if (upstreamUrl === undefined) {
         throw new ChatError(503, 'The assistant is not configured on this server');
       }
-      const headers: Record<string, string> = {
-        'content-type': 'application/json',
-        accept: 'application/json',
+      const turns = recentWithin(plainTurns(request.body.messages), maxInputChars);
+      if (turns.length === 0) {
+        throw new ChatError(400, 'The conversation holds no user or assistant message to answer.');
+      }
+      if ((await limits.hit('chat:budget', HOUR)) > options.budgetPerHour) {
+        throw new ChatError(429, BUDGET_MESSAGE);
+      }
+      const settings: UpstreamSettings = {
+        url: upstreamUrl,
+        key: options.upstreamKey,
+        timeoutMs: options.timeoutMs,
+        maxBytes: MAX_UPSTREAM_BYTES,
       };
-      // The client's own Authorization is never passed on: only the server's key reaches it.
-      if (upstreamKey !== undefined) headers.authorization = `Bearer ${upstreamKey}`;
-      const { model, messages } = request.body;
-      let response: Response;
-      try {
-        response = await fetch(`${upstreamUrl}/v1/chat/completions`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ model, messages, max_tokens: maxTokens }),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch (error) {
-        const isTimeout = (error as { name?: string } | null)?.name === 'TimeoutError';
-        request.log.warn({ reason: isTimeout ? 'timeout' : 'unreachable' }, 'chat upstream failed');
-        throw new ChatError(
-          502,
-          isTimeout
-            ? 'The assistant took too long to answer. Please try again.'
-            : 'The assistant service could not be reached. Please try again later.',
-        );
+      const stream = request.body.stream === true;
+      const payload = { model, messages: turns, max_tokens: maxTokens, ...(stream && { stream }) };
+      const call = await callUpstream(settings, payload, request.log);
+      if (!stream) {
+        const answer = await readAnswer(call, settings, request.log);
+        return reply
+          .code(call.response.status)
+          .header('content-type', 'application/json; charset=utf-8')
+          .send(answer);
       }
-      let text: string;
-      try {
-        const bytes = await response.arrayBuffer();
-        if (bytes.byteLength > MAX_UPSTREAM_BYTES) throw new Error('answer too large');
-        text = new TextDecoder().decode(bytes);
-      } catch {
+      if (!(call.response.headers.get('content-type') ?? '').includes('text/event-stream')) {
+        call.abort();
+        request.log.warn({ reason: 'not an event stream' }, 'chat upstream answer refused');
         throw new ChatError(502, 'The assistant service sent an answer that could not be read.');
       }
-      if (response.status < 200 || response.status > 299) {
-        request.log.warn({ upstreamStatus: response.status }, 'chat upstream refused');
-        throw new ChatError(
-          502,
-          `The assistant service answered with an error (status ${response.status}). Please try again later.`,
-        );
-      }
-      let answer: unknown;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        answer = undefined;
-      }
-      const isObject = answer !== null && typeof answer === 'object' && !Array.isArray(answer);
-      // An answer that repeats the key would hand it to the client: refuse it whole.
-      const leaksKey = upstreamKey !== undefined && text.includes(upstreamKey);
-      if (!isObject || leaksKey) {
-        throw new ChatError(502, 'The assistant service sent an answer that could not be read.');
-      }
-      return reply.code(response.status).send(answer);
+      return reply
+        .header('content-type', 'text/event-stream; charset=utf-8')
+        .send(Readable.from(relayStream(call, settings, request.log)));
     },
   );
 }

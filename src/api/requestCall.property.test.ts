@@ -1,6 +1,7 @@
-import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import * as fc from 'fast-check';
 
 import { requestCall, type RequestResult } from './requestHelpers';
 import { resetAppSession } from './session';

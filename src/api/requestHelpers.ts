@@ -102,5 +102,5 @@ export async function getRazorpayCall(url: string): Promise<RequestResult> {
   }
 }
 
-/** Kept for callers of the old module; it sends nothing. */
+/** Part of the helper set though no screen calls it: it ignores its argument and sends nothing. */
 export async function postData(_ignored?: unknown): Promise<void> {}

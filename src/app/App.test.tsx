@@ -1,9 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import App from './App';
+import { App } from './App';
 import { navigationRef } from './AppContainer';
-import type { RouteName } from './routes';
+import { routeTable } from './routeTable';
+import type { RootStackParamList, RouteName } from './routes';
 import { toOrderItemsParams } from './routes';
+import { apiClient } from '../api/apiClient';
+import { setUpScreenTests } from '../testing/screenTests';
 
 type HeaderConfig = { title?: string; hidden?: boolean };
 
@@ -13,14 +16,39 @@ function topHeader(): HeaderConfig | undefined {
   return configs.at(-1)?.props as HeaderConfig | undefined;
 }
 
+// The screens behind the intro fetch on focus, from this file's own local server.
+const env = setUpScreenTests();
+
+// Requests the app has sent and not yet had an answer to, so a test can let them land before
+// it ends instead of leaving them to arrive after the test environment is gone.
+let inFlight = 0;
+beforeAll(() => {
+  apiClient.interceptors.request.use((config) => {
+    inFlight += 1;
+    return config;
+  });
+  apiClient.interceptors.response.use(
+    (response) => {
+      inFlight -= 1;
+      return response;
+    },
+    (error: unknown) => {
+      inFlight -= 1;
+      return Promise.reject(error);
+    },
+  );
+});
+
+async function settle() {
+  await waitFor(() => expect(inFlight).toBe(0));
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function passIntro() {
@@ -52,10 +80,9 @@ describe('start', () => {
   });
 
   it('writes "called" once per creation, not on every redraw', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await render(<App />);
     await passIntro();
-    expect(log.mock.calls.filter(([line]) => line === 'called')).toHaveLength(1);
+    expect(env.log.mock.calls.filter(([line]) => line === 'called')).toHaveLength(1);
   });
 
   it('ignores the intro timer once the root is gone', async () => {
@@ -67,26 +94,61 @@ describe('start', () => {
   });
 });
 
+// The headers the app must show, written out here so a wrong row in the table fails.
+const EXPECTED_HEADERS: Record<RouteName, HeaderConfig> = {
+  Search: { title: 'Search Provider', hidden: false },
+  Login: { title: 'Login', hidden: false },
+  ChatScreen: { title: 'ChatScreen', hidden: false },
+  ProviderList: { hidden: true },
+  HomeScreen: { hidden: true },
+  NewOrder: { title: 'New Order', hidden: false },
+  OrderItems: { title: 'Order Items', hidden: false },
+};
+
+const SAMPLE_PARAMS: Partial<RootStackParamList> = {
+  ProviderList: { state: '', query: '' },
+  OrderItems: toOrderItemsParams(17),
+};
+
 describe('route table', () => {
-  it.each<[RouteName, object | undefined, HeaderConfig]>([
-    ['Search', undefined, { title: 'Search Provider', hidden: false }],
-    ['Login', undefined, { title: 'Login', hidden: false }],
-    ['ChatScreen', undefined, { title: 'ChatScreen', hidden: false }],
-    ['ProviderList', { state: '', query: '' }, { hidden: true }],
-    ['HomeScreen', undefined, { hidden: true }],
-    ['NewOrder', undefined, { title: 'New Order', hidden: false }],
-    ['OrderItems', toOrderItemsParams(17), { title: 'Order Items', hidden: false }],
-  ])('%s has its header', async (name, params, expected) => {
+  it('lists the routes in their order', () => {
+    expect(routeTable.map((route) => route.name)).toEqual([
+      'Login',
+      'ChatScreen',
+      'Search',
+      'ProviderList',
+      'HomeScreen',
+      'NewOrder',
+      'OrderItems',
+    ]);
+  });
+
+  it("sends the screens' requests to the local server", async () => {
     await render(<App />);
     await passIntro();
+    jest.useRealTimers();
+    await act(async () => {
+      navigationRef.navigate('ProviderList', { state: '', query: '' });
+    });
+    await settle();
+    expect(env.server.requests.map((request) => request.url)).toContain('/api/provider_list');
+  });
+
+  it.each(routeTable.map((route) => route.name))('%s has its header', async (name) => {
+    await render(<App />);
+    await passIntro();
+    jest.useRealTimers();
     if (name !== 'Search') {
       await act(async () => {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        (navigationRef.navigate as any)(name, params);
+        (navigationRef.navigate as any)(name, SAMPLE_PARAMS[name]);
       });
     }
+    await settle();
     expect(navigationRef.getCurrentRoute()?.name).toBe(name);
     const header = topHeader();
-    expect({ title: header?.title, hidden: Boolean(header?.hidden) }).toMatchObject(expected);
+    expect({ title: header?.title, hidden: Boolean(header?.hidden) }).toMatchObject(
+      EXPECTED_HEADERS[name],
+    );
   });
 });

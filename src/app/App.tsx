@@ -4,13 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import Splash from './Splash';
+import { Splash } from './Splash';
 import { fontAssets } from '../ui/fonts';
 
-export default function App() {
+export function App() {
   // Fonts load during the intro, which draws in the system face.
   useFonts(fontAssets);
 
+  // The start marker of the debug log, kept as the product writes it: one line per creation of
+  // the root, after its first draw, never on a redraw.
   useEffect(() => {
     console.log('called');
   }, []);

@@ -1,9 +1,10 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { linking } from './linking';
+import { INITIAL_ROUTE, routes } from './routeTable';
 import type { RootStackParamList } from './routes';
-import { screens } from './screens';
 import { AlertHost } from '../ui/AlertHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -11,38 +12,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's one navigator, reachable from outside the tree (tests, diagnostics). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// The table pairs each name with its own screen's props; a union of rows cannot carry that
+// pairing into one element, so the screen is widened here, after the table has checked it.
+type AnyScreen = ComponentType<object>;
+
 /** The stack of screens: the route table in its order, starting at the search screen. */
-export default function AppContainer() {
+export function AppContainer() {
   return (
     <NavigationContainer ref={navigationRef} linking={linking}>
-      <Stack.Navigator initialRouteName="Search">
-        <Stack.Screen name="Login" component={screens.Login} />
-        <Stack.Screen name="ChatScreen" component={screens.ChatScreen} />
-        <Stack.Screen
-          name="Search"
-          component={screens.Search}
-          options={{ title: 'Search Provider' }}
-        />
-        <Stack.Screen
-          name="ProviderList"
-          component={screens.ProviderList}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="HomeScreen"
-          component={screens.HomeScreen}
-          options={{ headerShown: false }}
-        />
-        <Stack.Screen
-          name="NewOrder"
-          component={screens.NewOrder}
-          options={{ title: 'New Order' }}
-        />
-        <Stack.Screen
-          name="OrderItems"
-          component={screens.OrderItems}
-          options={{ title: 'Order Items' }}
-        />
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE}>
+        {routes.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            component={route.component as AnyScreen}
+            options={route.options}
+          />
+        ))}
       </Stack.Navigator>
       <AlertHost />
     </NavigationContainer>

@@ -1,13 +1,17 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import AppContainer from './AppContainer';
+import { AppContainer } from './AppContainer';
+import {
+  appIntroBackgroundColor,
+  appIntroHeadlineColor,
+  appIntroSublineColor,
+} from '../ui/palette';
 
 export const INTRO_MS = 2000;
-export const INTRO_BACKGROUND = '#CDDFC3';
 
 /** Shows the intro once per creation, then hands the window to the navigator for good. */
-export default function Splash() {
+export function Splash() {
   const [isIntroShowing, setIntroShowing] = useState(true);
 
   useEffect(() => {
@@ -34,20 +38,20 @@ export default function Splash() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: INTRO_BACKGROUND },
+  container: { flex: 1, backgroundColor: appIntroBackgroundColor },
   intro: {
     flex: 1,
-    backgroundColor: INTRO_BACKGROUND,
+    backgroundColor: appIntroBackgroundColor,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 32,
   },
-  headline: { fontSize: 28, fontWeight: '700', color: '#1F3B2D', textAlign: 'center' },
+  headline: { fontSize: 28, fontWeight: '700', color: appIntroHeadlineColor, textAlign: 'center' },
   subline: {
     marginTop: 12,
     fontSize: 16,
     lineHeight: 22,
-    color: '#2F5141',
+    color: appIntroSublineColor,
     textAlign: 'center',
     maxWidth: 520,
   },

@@ -3,6 +3,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { routeTable } from './routeTable';
 import type { RootStackParamList } from './routes';
 
 type AnyState = Parameters<typeof defaultGetPathFromState>[0];
@@ -26,15 +27,7 @@ function withoutParams(state: AnyState): AnyState {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
-    screens: {
-      Search: '',
-      ProviderList: 'providers',
-      Login: 'login',
-      HomeScreen: 'orders',
-      NewOrder: 'orders/new',
-      OrderItems: 'orders/items',
-      ChatScreen: 'chat',
-    },
+    screens: Object.fromEntries(routeTable.map((route) => [route.name, route.path])),
   },
   getStateFromPath: () => undefined,
   getPathFromState: (state, options) => defaultGetPathFromState(withoutParams(state), options),

@@ -26,9 +26,9 @@ import { renderInStack } from '../testing/renderInStack';
 import { pointApiAt, startTestServer, type Reply, type TestServer } from '../testing/testServer';
 import { Home } from './orders/Home';
 import { LoginK } from './orders/LoginK';
-import NewOrder from './orders/NewOrder';
+import { NewOrder } from './orders/NewOrder';
 import { OrderItems } from './orders/OrderItems';
-import ProviderList from './providers/ProviderList';
+import { ProviderList } from './providers/ProviderList';
 
 jest.mock('expo-crypto', () => ({
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { routes } from '../app/routeTable';
 import type { RootStackParamList, RouteName } from '../app/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -30,19 +31,9 @@ function makeProbe(name: RouteName) {
   return Probe;
 }
 
-const ALL_ROUTES: RouteName[] = [
-  'Login',
-  'ChatScreen',
-  'Search',
-  'ProviderList',
-  'HomeScreen',
-  'NewOrder',
-  'OrderItems',
-];
-
 /**
- * Renders screens inside a real native stack, as the app does, so focus, params and back
- * behave as on a device. Returns the container ref for navigating by hand.
+ * Renders screens inside a real native stack with the app's routes and headers, so focus,
+ * params and back behave as on a device. Returns the container ref for navigating by hand.
  */
 export async function renderInStack({ screens, initial }: StackSetup) {
   const navigationRef = createRef<NavigationContainerRef<RootStackParamList>>();
@@ -57,8 +48,13 @@ export async function renderInStack({ screens, initial }: StackSetup) {
       }}
     >
       <Stack.Navigator initialRouteName={first.name}>
-        {ALL_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name] ?? makeProbe(name)} />
+        {routes.map(({ name, options }) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name] ?? makeProbe(name)}
+            options={options}
+          />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,

@@ -2,7 +2,15 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './alertQueue';
-import { appBlackColor, appRedColor, appWhiteColor } from './palette';
+import {
+  appBlackColor,
+  appDialogActionColor,
+  appDialogBackdropColor,
+  appDialogTextColor,
+  appPressedTintColor,
+  appRedColor,
+  appWhiteColor,
+} from './palette';
 
 /** The back key / Escape leaves the alert up: only "OK" closes it, as on Android. */
 function keepOpen(): void {}
@@ -63,7 +71,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#00000066',
+    backgroundColor: appDialogBackdropColor,
   },
   card: {
     width: '100%',
@@ -80,7 +88,7 @@ const styles = StyleSheet.create({
     elevation: 24,
   },
   title: { fontSize: 20, fontWeight: '600', color: appBlackColor },
-  message: { marginTop: 14, fontSize: 16, lineHeight: 22, color: '#333333' },
+  message: { marginTop: 14, fontSize: 16, lineHeight: 22, color: appDialogTextColor },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   okButton: {
     minWidth: 64,
@@ -90,7 +98,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
   },
-  okPressed: { backgroundColor: '#0000001a' },
-  okText: { fontSize: 16, fontWeight: '700', color: '#00695c', letterSpacing: 0.5 },
+  okPressed: { backgroundColor: appPressedTintColor },
+  okText: { fontSize: 16, fontWeight: '700', color: appDialogActionColor, letterSpacing: 0.5 },
   destructive: { color: appRedColor },
 });

@@ -91,8 +91,6 @@ export class AppHeader extends Component<AppHeaderProps> {
   }
 }
 
-export default AppHeader;
-
 const styles = StyleSheet.create({
   bar: {
     width: '100%',

@@ -8,12 +8,10 @@ export type CustomTextProps = Omit<TextProps, 'style'> & {
 };
 
 /** Plain text that follows the system's font-size setting. */
-export default function CustomText({ children, style, ...rest }: CustomTextProps) {
+export function CustomText({ children, style, ...rest }: CustomTextProps) {
   return (
     <Text {...rest} style={StyleSheet.flatten(style)}>
       {children}
     </Text>
   );
 }
-
-export { CustomText };

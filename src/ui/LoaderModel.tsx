@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { appBlackColor } from './palette';
+import { appBlackColor, appBusyOverlayColor } from './palette';
 
 export type LoaderModelProps = {
   loading: boolean;
@@ -12,7 +12,7 @@ function ignoreClose(): void {}
  * Busy overlay of the list screens. Kept mounted and bound to the busy flag; it appears and goes
  * at once so a quick answer does not flash a fade.
  */
-export default function LoaderModel({ loading }: LoaderModelProps) {
+export function LoaderModel({ loading }: LoaderModelProps) {
   return (
     <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreClose}>
       <View style={styles.backdrop}>
@@ -27,13 +27,11 @@ export default function LoaderModel({ loading }: LoaderModelProps) {
   );
 }
 
-export { LoaderModel };
-
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#00000075',
+    backgroundColor: appBusyOverlayColor,
   },
 });

@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { calcHeight as h, calcWidth as w } from './metrics';
-
-const GREY = '#e6e6e6';
+import { appSkeletonColor } from './palette';
 
 /** Motionless grey blocks in the outline of a card, shown while a list's first answer is due. */
-export default function SkeltonLoader() {
+export function SkeltonLoader() {
   return (
     <View
       style={styles.group}
@@ -38,14 +37,12 @@ export default function SkeltonLoader() {
   );
 }
 
-export { SkeltonLoader };
-
 const styles = StyleSheet.create({
   group: { marginVertical: h(2) },
   headRow: { flexDirection: 'row' },
-  avatar: { width: h(5), height: h(5), borderRadius: h(2.5), backgroundColor: GREY },
+  avatar: { width: h(5), height: h(5), borderRadius: h(2.5), backgroundColor: appSkeletonColor },
   headColumn: { flex: 1, marginLeft: w(5) },
-  headBar: { height: h(1), width: w(75), borderRadius: h(1), backgroundColor: GREY },
+  headBar: { height: h(1), width: w(75), borderRadius: h(1), backgroundColor: appSkeletonColor },
   firstHeadBar: { marginVertical: h(1) },
   secondHeadBar: { marginBottom: w(5) },
   wideBar: {
@@ -53,13 +50,13 @@ const styles = StyleSheet.create({
     width: w(90),
     borderRadius: h(1),
     marginVertical: h(1),
-    backgroundColor: GREY,
+    backgroundColor: appSkeletonColor,
   },
   cellRow: { flexDirection: 'row', height: h(4), width: w(75) },
   pillRow: { marginVertical: h(1) },
   cell: { flex: 1 },
   gap: { marginRight: w(3) },
-  pill: { height: h(2), borderRadius: h(1.5), backgroundColor: GREY },
-  block: { height: h(3), borderRadius: h(0.5), backgroundColor: GREY },
+  pill: { height: h(2), borderRadius: h(1.5), backgroundColor: appSkeletonColor },
+  block: { height: h(3), borderRadius: h(0.5), backgroundColor: appSkeletonColor },
   spacer: { height: h(5) },
 });

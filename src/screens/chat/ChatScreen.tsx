@@ -4,6 +4,13 @@ import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
 import type { ScreenProps } from '../../app/routes';
 import { type ChatMessage, type ChatResult, sendChatRequest } from './chatRequest';
+import {
+  appChatInputBorderColor,
+  appChatSendColor,
+  appChatTextColor,
+  appPlaceholderColor,
+  appWhiteColor,
+} from '../../ui/palette';
 
 export type { ChatMessage } from './chatRequest';
 
@@ -97,7 +104,7 @@ export function ChatScreen(_props: ChatScreenProps) {
         value={inputText}
         onChangeText={setInputText}
         placeholder="Type your message..."
-        placeholderTextColor="#8A8A8A"
+        placeholderTextColor={appPlaceholderColor}
         accessibilityLabel="Message"
       />
       <Pressable
@@ -115,7 +122,7 @@ export function ChatScreen(_props: ChatScreenProps) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appWhiteColor,
     padding: 16,
   },
   column: {
@@ -128,7 +135,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     fontSize: 16,
     lineHeight: 22,
-    color: '#222222',
+    color: appChatTextColor,
   },
   prefix: {
     fontWeight: 'bold',
@@ -136,17 +143,17 @@ const styles = StyleSheet.create({
   input: {
     minHeight: 48,
     borderWidth: 1,
-    borderColor: '#A0A0A0',
+    borderColor: appChatInputBorderColor,
     borderRadius: 6,
     paddingHorizontal: 12,
     fontSize: 16,
-    color: '#222222',
+    color: appChatTextColor,
     marginBottom: 12,
   },
   button: {
     minHeight: 48,
     borderRadius: 6,
-    backgroundColor: '#2F5D8A',
+    backgroundColor: appChatSendColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -154,10 +161,8 @@ const styles = StyleSheet.create({
     opacity: 0.8,
   },
   buttonText: {
-    color: '#FFFFFF',
+    color: appWhiteColor,
     fontSize: 16,
     fontWeight: 'bold',
   },
 });
-
-export default ChatScreen;

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import type { NewItem } from './orderLines';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
-import { appBlackColor, appWhiteColor } from '../../ui/palette';
+import { appAddLineBackdropColor, appBlackColor, appWhiteColor } from '../../ui/palette';
 
 export type AddItemModalProps = {
   visible: boolean;
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     padding: 20,
-    backgroundColor: '#00000080',
+    backgroundColor: appAddLineBackdropColor,
   },
   card: { borderRadius: 10, padding: 20, backgroundColor: appWhiteColor },
   title: {

@@ -1,11 +1,9 @@
 import { useState } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-export type CustomDatePickerProps = {
-  isShowDatePicker: boolean;
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+import type { CustomDatePickerProps } from './customDatePickerProps';
+
+export type { CustomDatePickerProps };
 
 /**
  * The platform's modal date picker. It always opens at the moment the form was created, not

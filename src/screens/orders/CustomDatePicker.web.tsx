@@ -1,14 +1,11 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { CustomDatePickerProps } from './customDatePickerProps';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
-import { appBlackColor, appWhiteColor } from '../../ui/palette';
+import { appBlackColor, appDialogBackdropColor, appWhiteColor } from '../../ui/palette';
 
-export type CustomDatePickerProps = {
-  isShowDatePicker: boolean;
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+export type { CustomDatePickerProps };
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -108,7 +105,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#00000066',
+    backgroundColor: appDialogBackdropColor,
   },
   card: {
     width: '100%',

@@ -27,7 +27,7 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 );
 
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
-export default function Home({ navigation }: HomeProps) {
+export function Home({ navigation }: HomeProps) {
   const [orders, setOrders] = useState<OrderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
@@ -84,8 +84,6 @@ export default function Home({ navigation }: HomeProps) {
     </View>
   );
 }
-
-export { Home };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },

@@ -40,7 +40,7 @@ export function loggableResult(result: RequestResult): string {
 }
 
 /** The salesperson's login; also where the location permission is first asked for. */
-export default function LoginK({ navigation }: LoginKProps) {
+export function LoginK({ navigation }: LoginKProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
@@ -156,8 +156,6 @@ export default function LoginK({ navigation }: LoginKProps) {
     </View>
   );
 }
-
-export { LoginK };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import NewOrder from './NewOrder';
+import { NewOrder } from './NewOrder';
 import { observeLineRowRenders } from './OrderLineRow';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 import { AppSession, resetAppSession } from '../../api/session';

@@ -92,7 +92,7 @@ function logCall(body: object, result: RequestResult): void {
 }
 
 /** The form on which a salesperson books an order for a party. */
-export default function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
+export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   useDarkStatusBar(navigation);
   const [isBusy, setIsBusy] = useState(false);
   const [fields, setFields] = useState<TextFields>(EMPTY_FIELDS);

@@ -18,7 +18,7 @@ export type OrderItemsProps = ScreenProps<'OrderItems'>;
 const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard line={item} />;
 
 /** The product lines of the order whose id came as the route's params. */
-export default function OrderItems({ route }: OrderItemsProps) {
+export function OrderItems({ route }: OrderItemsProps) {
   const [lines, setLines] = useState<OrderItemRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
   const [isBusy, setIsBusy] = useState(true);
@@ -58,8 +58,6 @@ export default function OrderItems({ route }: OrderItemsProps) {
     </View>
   );
 }
-
-export { OrderItems };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },

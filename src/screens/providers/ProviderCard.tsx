@@ -12,16 +12,18 @@ import {
 import { photoUrl, profileUrl } from './profileUrl';
 import { textOf, type ProviderRecord } from '../../api/endpoints';
 import { calcWidth } from '../../ui/metrics';
-import { appBlackColor, appWhiteColor } from '../../ui/palette';
+import {
+  appAccentColor,
+  appBlackColor,
+  appPhotoPlaceholderColor,
+  appSecondaryTextColor,
+  appWhiteColor,
+} from '../../ui/palette';
 
 const brainIcon: ImageSourcePropType = require('../../images/brain.png');
 const starIcon: ImageSourcePropType = require('../../images/star_fill.png');
 const moneyIcon: ImageSourcePropType = require('../../images/money.png');
 
-export const ACCENT_COLOR = '#00bfff';
-const SECONDARY_TEXT_COLOR = '#6B6B6B';
-// Shows behind the photo while it loads, and stays when it cannot be loaded.
-const PHOTO_PLACEHOLDER_COLOR = '#E0E0E0';
 const STAR_COUNT = 5;
 const RATING_TEXT = '(17)';
 // The drawn button is about 30 high; the slop brings its touch area to 48 and more.
@@ -97,7 +99,7 @@ function ProviderCardView({ provider }: ProviderCardProps) {
           <View style={styles.details} accessible accessibilityLabel={readOut}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.category}>{category}</Text>
-            <IconLine icon={brainIcon} text={specialty} color={ACCENT_COLOR} />
+            <IconLine icon={brainIcon} text={specialty} color={appAccentColor} />
             <View style={styles.iconLine}>
               {Array.from({ length: STAR_COUNT }, (_, index) => (
                 <Image key={index} source={starIcon} style={styles.icon} testID="rating-star" />
@@ -147,21 +149,22 @@ const styles = StyleSheet.create({
     width: 90,
     height: 90,
     borderRadius: 10,
-    backgroundColor: PHOTO_PLACEHOLDER_COLOR,
+    // Shows behind the photo while it loads, and stays when it cannot be loaded.
+    backgroundColor: appPhotoPlaceholderColor,
   },
   details: { flex: 1, marginLeft: 12 },
   name: { fontSize: 18, fontWeight: '700', color: appBlackColor },
-  category: { color: SECONDARY_TEXT_COLOR, marginTop: 2 },
+  category: { color: appSecondaryTextColor, marginTop: 2 },
   iconLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   icon: { width: 20, height: 20, marginRight: 4 },
   lineText: { flexShrink: 1, color: appBlackColor },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   profileBox: {
     borderWidth: 1,
-    borderColor: ACCENT_COLOR,
+    borderColor: appAccentColor,
     borderRadius: 6,
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
-  profileText: { color: ACCENT_COLOR, fontWeight: '700' },
+  profileText: { color: appAccentColor, fontWeight: '700' },
 });

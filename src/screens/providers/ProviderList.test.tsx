@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import ProviderList from './ProviderList';
+import { ProviderList } from './ProviderList';
 import {
   geolocationFake,
   FAKE_DEFAULT_POSITION,

@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ProviderCard } from './ProviderCard';
+import { SearchButton } from './SearchButton';
 import { ENDPOINTS, listOf, messageOf, type ProviderRecord } from '../../api/endpoints';
 import { requestCall, type RequestBody, type RequestResult } from '../../api/requestHelpers';
 import type { ProviderListParams, ScreenProps } from '../../app/routes';
@@ -16,7 +17,6 @@ import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
 
-const SEARCH_BUTTON_COLOR = '#00e0a8';
 const PINCODE_PLACEHOLDER = 'Serach by pincode';
 
 /** The body of the fetch by state and query; a screen opened without params asks for all. */
@@ -39,7 +39,7 @@ async function fetchProviders(body: RequestBody): Promise<RequestResult> {
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
-export default function ProviderList({ route }: ScreenProps<'ProviderList'>) {
+export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
   const [rows, setRows] = useState<ProviderRecord[]>([]);
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
@@ -89,13 +89,7 @@ export default function ProviderList({ route }: ScreenProps<'ProviderList'>) {
           onChangeText={setPincode}
           returnKeyType="search"
         />
-        <Pressable
-          style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
-          onPress={() => void searchButtonClick()}
-          accessibilityRole="button"
-        >
-          <Text> Search</Text>
-        </Pressable>
+        <SearchButton onPress={() => void searchButtonClick()} height={45} />
       </View>
       <FlashList
         data={rows}
@@ -122,14 +116,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     color: appBlackColor,
   },
-  searchButton: {
-    width: '100%',
-    height: 45,
-    borderRadius: 8,
-    backgroundColor: SEARCH_BUTTON_COLOR,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
   listContent: { flexGrow: 1 },
 });

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import Search from './Search';
+import { Search } from './Search';
 import { state } from './states';
 import type { RootStackParamList, ScreenProps } from '../../app/routes';
 import { enableDropdownsInTests } from '../../testing/dropdown';

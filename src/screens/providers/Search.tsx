@@ -2,13 +2,20 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
+import { SearchButton } from './SearchButton';
 import { state, type StateRecord } from './states';
 import type { ScreenProps } from '../../app/routes';
-
-export const SEARCH_BUTTON_COLOR = '#00e0a8';
+import {
+  appFieldBorderColor,
+  appInkColor,
+  appLinkColor,
+  appPlaceholderColor,
+  appSecondaryTextColor,
+  appWhiteColor,
+} from '../../ui/palette';
 
 /** The first screen: a state from the built-in table and a free query open the provider list. */
-export default function Search({ navigation }: ScreenProps<'Search'>) {
+export function Search({ navigation }: ScreenProps<'Search'>) {
   const [chosenState, setChosenState] = useState<StateRecord | ''>('');
   const [query, setQuery] = useState('');
 
@@ -49,20 +56,14 @@ export default function Search({ navigation }: ScreenProps<'Search'>) {
         <TextInput
           style={[styles.field, styles.fieldText]}
           placeholder="Search professionals, service providers & centers"
-          placeholderTextColor={PLACEHOLDER_GREY}
+          placeholderTextColor={appPlaceholderColor}
           accessibilityLabel="Search professionals, service providers & centers"
           value={query}
           onChangeText={setQuery}
           returnKeyType="search"
           onSubmitEditing={nextButtonClick}
         />
-        <Pressable
-          style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}
-          onPress={nextButtonClick}
-          accessibilityRole="button"
-        >
-          <Text> Search</Text>
-        </Pressable>
+        <SearchButton onPress={nextButtonClick} height={50} />
         <View style={styles.links}>
           <Pressable
             onPress={() => navigation.navigate('Login')}
@@ -86,19 +87,17 @@ export default function Search({ navigation }: ScreenProps<'Search'>) {
   );
 }
 
-const PLACEHOLDER_GREY = '#8A8A8A';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: appWhiteColor },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 700, alignItems: 'stretch' },
-  title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: '#111' },
+  title: { fontSize: 24, fontWeight: '700', textAlign: 'center', color: appInkColor },
   subtitle: {
     marginTop: 10,
     marginBottom: 24,
     fontSize: 15,
     lineHeight: 21,
-    color: '#6B6B6B',
+    color: appSecondaryTextColor,
     textAlign: 'center',
     maxWidth: 700,
     alignSelf: 'center',
@@ -106,24 +105,20 @@ const styles = StyleSheet.create({
   field: {
     height: 50,
     borderWidth: 1,
-    borderColor: '#D6D6D6',
+    borderColor: appFieldBorderColor,
     borderRadius: 25,
     paddingHorizontal: 18,
     marginBottom: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appWhiteColor,
   },
-  fieldText: { fontSize: 15, color: '#111' },
-  placeholder: { fontSize: 15, color: PLACEHOLDER_GREY },
-  searchButton: {
-    width: '100%',
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: SEARCH_BUTTON_COLOR,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
+  fieldText: { fontSize: 15, color: appInkColor },
+  placeholder: { fontSize: 15, color: appPlaceholderColor },
   links: { marginTop: 18, flexDirection: 'row', justifyContent: 'space-around' },
   link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8 },
-  linkText: { fontSize: 15, color: '#0B6E57', fontWeight: '600', textDecorationLine: 'underline' },
+  linkText: {
+    fontSize: 15,
+    color: appLinkColor,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+  },
 });

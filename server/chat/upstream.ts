@@ -1,0 +1,205 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { nestsDeeperThan } from '../jsonDepth';
+import { ChatError } from './chatError';
+import { exposesKey } from './keyGuard';
+
+export type UpstreamSettings = {
+  url: string;
+  key: string | undefined;
+  timeoutMs: number;
+  /** The most an answer, streamed or not, may hold; reading stops as soon as it is passed. */
+  maxBytes: number;
+};
+
+/** Deep enough for any completion; a deeper answer is refused before anything walks it. */
+const MAX_ANSWER_DEPTH = 64;
+
+const UNREADABLE = 'The assistant service sent an answer that could not be read.';
+
+class UnreadableAnswer extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+/** One call to the service, with its own deadline; `abort` ends it early. */
+export type UpstreamCall = {
+  response: Response;
+  abort: () => void;
+  timedOut: () => boolean;
+};
+
+function failureMessage(isTimeout: boolean): string {
+  return isTimeout
+    ? 'The assistant took too long to answer. Please try again.'
+    : 'The assistant service could not be reached. Please try again later.';
+}
+
+/**
+ * Sends the conversation with the server's key. Redirects are not followed: the key goes to the
+ * configured address and nowhere else. Any status but 2xx ends the call with a 502.
+ */
+export async function callUpstream(
+  settings: UpstreamSettings,
+  payload: Record<string, unknown>,
+  log: FastifyBaseLogger,
+): Promise<UpstreamCall> {
+  const controller = new AbortController();
+  const deadline = AbortSignal.timeout(settings.timeoutMs);
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: payload.stream === true ? 'text/event-stream' : 'application/json',
+  };
+  // The client's own Authorization is never passed on: only the server's key reaches it.
+  if (settings.key !== undefined) headers.authorization = `Bearer ${settings.key}`;
+  let response: Response;
+  try {
+    response = await fetch(`${settings.url}/v1/chat/completions`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(payload),
+      redirect: 'manual',
+      signal: AbortSignal.any([controller.signal, deadline]),
+    });
+  } catch {
+    log.warn({ reason: deadline.aborted ? 'timeout' : 'unreachable' }, 'chat upstream failed');
+    throw new ChatError(502, failureMessage(deadline.aborted));
+  }
+  if (response.status < 200 || response.status > 299) {
+    controller.abort();
+    log.warn({ upstreamStatus: response.status }, 'chat upstream refused');
+    throw new ChatError(
+      502,
+      `The assistant service answered with an error (status ${response.status}). Please try again later.`,
+    );
+  }
+  return { response, abort: () => controller.abort(), timedOut: () => deadline.aborted };
+}
+
+/** Reads the chunks of an answer, stopping the moment their total passes `maxBytes`. */
+async function* cappedChunks(response: Response, maxBytes: number): AsyncGenerator<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > maxBytes) throw new UnreadableAnswer('too large');
+  if (response.body === null) return;
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new UnreadableAnswer('too large');
+    yield chunk;
+  }
+}
+
+/** Turns a failure while reading into a 502, logged without the answer's text. */
+function readFailure(call: UpstreamCall, error: unknown, log: FastifyBaseLogger): ChatError {
+  call.abort();
+  const isTimeout = call.timedOut();
+  const reason =
+    error instanceof UnreadableAnswer ? error.reason : isTimeout ? 'timeout' : 'cut off';
+  log.warn({ reason }, 'chat upstream answer refused');
+  return new ChatError(502, isTimeout ? failureMessage(true) : UNREADABLE);
+}
+
+/** Parses one JSON text from the service and writes it out again as what the client will get. */
+function reissue(text: string): { value: unknown; text: string } {
+  if (nestsDeeperThan(text, MAX_ANSWER_DEPTH)) throw new UnreadableAnswer('too deep');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnreadableAnswer('not JSON');
+  }
+  return { value, text: JSON.stringify(value) };
+}
+
+/**
+ * The whole answer as the JSON text to send on. What is checked for the key is exactly what
+ * the client would receive, so an escape the service used cannot hide it.
+ */
+export async function readAnswer(
+  call: UpstreamCall,
+  settings: UpstreamSettings,
+  log: FastifyBaseLogger,
+): Promise<string> {
+  try {
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of cappedChunks(call.response, settings.maxBytes)) chunks.push(chunk);
+    const raw = Buffer.concat(chunks).toString('utf8');
+    const answer = reissue(raw);
+    const isObject =
+      answer.value !== null && typeof answer.value === 'object' && !Array.isArray(answer.value);
+    if (!isObject) throw new UnreadableAnswer('not an object');
+    if (exposesKey(answer.text, settings.key) || exposesKey(raw, settings.key)) {
+      throw new UnreadableAnswer('echoes the key');
+    }
+    return answer.text;
+  } catch (error) {
+    throw readFailure(call, error, log);
+  }
+}
+
+/** The `data` of each server-sent event, in order. */
+async function* sseData(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for await (const chunk of chunks) {
+    buffer = (buffer + decoder.decode(chunk, { stream: true })).replace(/\r\n/g, '\n');
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const lines = buffer.slice(0, end).split('\n');
+      buffer = buffer.slice(end + 2);
+      const data = lines
+        .filter((line) => line.startsWith('data:'))
+        .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5));
+      if (data.length > 0) yield data.join('\n');
+      end = buffer.indexOf('\n\n');
+    }
+  }
+}
+
+function deltaTexts(value: unknown): string {
+  const choices = (value as { choices?: unknown } | null)?.choices;
+  if (!Array.isArray(choices)) return '';
+  return choices
+    .map((choice) => (choice as { delta?: { content?: unknown } } | null)?.delta?.content)
+    .filter((content): content is string => typeof content === 'string')
+    .join('');
+}
+
+function sseEvent(text: string): string {
+  return `data: ${text}\n\n`;
+}
+
+/**
+ * The service's event stream as the client gets it: each event re-issued under the same size
+ * cap and key check as a whole answer. The key is also looked for across the streamed text, in
+ * case the service spells it out token by token. A failure once the stream has begun ends it
+ * with an error event, the form streaming clients read.
+ */
+export async function* relayStream(
+  call: UpstreamCall,
+  settings: UpstreamSettings,
+  log: FastifyBaseLogger,
+): AsyncGenerator<string> {
+  const keyLength = settings.key?.length ?? 0;
+  let spoken = '';
+  try {
+    for await (const data of sseData(cappedChunks(call.response, settings.maxBytes))) {
+      if (data.trim() === '[DONE]') {
+        yield sseEvent('[DONE]');
+        continue;
+      }
+      const event = reissue(data);
+      if (keyLength > 0) spoken = (spoken + deltaTexts(event.value)).slice(-2 * keyLength);
+      if (exposesKey(event.text, settings.key) || exposesKey(spoken, settings.key)) {
+        throw new UnreadableAnswer('echoes the key');
+      }
+      yield sseEvent(event.text);
+    }
+  } catch (error) {
+    const failure = readFailure(call, error, log);
+    yield sseEvent(JSON.stringify({ error: { message: failure.message } }));
+  } finally {
+    call.abort();
+  }
+}

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import {
+  bearer,
+  DEMO,
+  openDataFor,
+  json,
+  loginDemo,
+  post,
+  startTestServer,
+  type JsonObject,
+  type TestServer,
+} from '../testHelpers';
+import {
+  checkStoredOrder,
+  exited,
+  makeOrder,
+  postJson,
+  seededRandom,
+  startChildServer,
+} from './support';
+
+describe('headers on the served app, the portal pages and the API', () => {
+  let server: TestServer;
+  let web: string;
+  before(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>web app</title>');
+    server = await startTestServer({ WEB_DIST: web, CSP_CONNECT_SRC: 'https://chat.example' });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  test('every answer forbids framing, sends no referrer and keeps geolocation to the app', async () => {
+    const html = 'text/html,*/*;q=0.8';
+    const cases: [string, string, string][] = [
+      ['the web app', '/', html],
+      ['a page address of the web app', '/orders/17', html],
+      ['a portal page', '/privider/Sun-Care-Clinic-7', html],
+      ['the portal 404 page', '/privider/nobody-1', html],
+      ['an API answer', '/api/login.php', '*/*'],
+      ['a health check', '/healthz', '*/*'],
+    ];
+    for (const [name, url, accept] of cases) {
+      const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
+      const policy = String(response.headers['content-security-policy']);
+      assert.match(policy, /frame-ancestors 'none'/, name);
+      assert.equal(response.headers['referrer-policy'], 'no-referrer', name);
+      assert.match(String(response.headers['permissions-policy']), /geolocation=\(self\)/, name);
+      assert.equal(response.headers['x-frame-options'], 'DENY', name);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+    }
+    const app = await server.app.inject({ method: 'GET', url: '/', headers: { accept: html } });
+    const policy = String(app.headers['content-security-policy']);
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /connect-src 'self' https:\/\/chat\.example/);
+    assert.match(policy, /object-src 'none'/);
+  });
+});
+
+test('/healthz answers while the process runs; /readyz only while the database answers', async () => {
+  const server = await startTestServer();
+  try {
+    const get = (url: string) => server.app.inject({ method: 'GET', url });
+    for (const url of ['/healthz', '/readyz']) {
+      const response = await get(url);
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(json(response).status, true, url);
+    }
+    await server.data.close();
+    assert.equal((await get('/healthz')).statusCode, 200);
+    const notReady = await get('/readyz');
+    assert.equal(notReady.statusCode, 503);
+    assert.deepEqual(json(notReady), { status: false, message: 'The database does not answer.' });
+  } finally {
+    await server.close();
+  }
+});
+
+test('one JSON log line per request, holding no password, token or key', async () => {
+  const lines: string[] = [];
+  const upstreamKey = 'upstream-test-key-55';
+  const server = await startTestServer(
+    { CHAT_UPSTREAM_KEY: upstreamKey },
+    { logger: true, logStream: { write: (line: string) => void lines.push(line) } },
+  );
+  try {
+    const user = await loginDemo(server.app);
+    await post(server.app, '/api/my-order.php', { user_id: user.id }, bearer(user.token));
+    await post(server.app, '/api/login.php', { email: DEMO.email, password: 'wrong-pass-77' });
+    await post(
+      server.app,
+      '/v1/chat/completions?key=query-secret-99',
+      { messages: [{ role: 'user', content: 'hi' }] },
+      { authorization: 'Bearer client-key-88' },
+    );
+    const entries = lines.map((line) => JSON.parse(line) as JsonObject);
+    assert.deepEqual(
+      entries.map(({ method, path: route, status }) => [method, route, status]),
+      [
+        ['POST', '/api/login.php', 200],
+        ['POST', '/api/my-order.php', 200],
+        ['POST', '/api/login.php', 401],
+        ['POST', '/v1/chat/completions', 503],
+      ],
+    );
+    for (const entry of entries) assert.equal(typeof entry.ms, 'number');
+    const all = lines.join('\n');
+    for (const secret of [
+      DEMO.password,
+      user.token,
+      'wrong-pass-77',
+      'client-key-88',
+      'query-secret-99',
+      upstreamKey,
+    ]) {
+      assert.ok(!all.includes(secret), `the log holds ${secret}`);
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+describe('SIGTERM', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-stop-'));
+  let child: ChildProcess | undefined;
+  after(async () => {
+    if (child !== undefined) {
+      child.kill('SIGKILL');
+      await exited(child);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Sends a booking's headers and the first `sentBytes` of its body; the rest on demand. */
+  function startBooking(baseUrl: string, token: string, body: string, sentBytes: number) {
+    const { port } = new URL(baseUrl);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    socket.write(
+      `POST /api/post-order.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        body.slice(0, sentBytes),
+    );
+    return { finish: () => socket.write(body.slice(sentBytes)), closed };
+  }
+
+  test(
+    'a booking in flight completes, a stuck one is cut after the grace time, nothing is half-stored',
+    { timeout: 30_000 },
+    async () => {
+      const databasePath = path.join(dir, 'tovu.sqlite');
+      const server = await startChildServer(
+        { DATABASE_PATH: databasePath },
+        { SHUTDOWN_GRACE_MS: '1500' },
+      );
+      child = server.process;
+      const login = await postJson(server.baseUrl, 'login.php', DEMO);
+      const { id, token } = login.body.data as { id: number; token: string };
+      const random = seededRandom(11);
+      const inFlight = makeOrder(id, 'stop-in-flight', 5, random);
+      const stuck = makeOrder(id, 'stop-stuck', 2, random);
+      const first = startBooking(server.baseUrl, token, JSON.stringify(inFlight), 40);
+      const second = startBooking(server.baseUrl, token, JSON.stringify(stuck), 40);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await assert.rejects(fetch(`${server.baseUrl}/healthz`), 'a new connection is refused');
+      first.finish();
+      const answer = await first.closed;
+      assert.match(answer, /^HTTP\/1\.1 200/, answer);
+      const orderId = (JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as JsonObject)
+        .order_id as number;
+      assert.doesNotMatch(await second.closed, /^HTTP\/1\.1 2/);
+      await exited(child);
+      assert.equal(child.exitCode, 0, server.output());
+
+      // The database was closed cleanly: its log is folded back in, and it holds whole orders.
+      assert.equal(fs.existsSync(`${databasePath}-wal`), false);
+      const raw = new Database(databasePath, { readonly: true });
+      try {
+        assert.equal(raw.pragma('integrity_check', { simple: true }), 'ok');
+      } finally {
+        raw.close();
+      }
+      const data = openDataFor({ DATABASE_PATH: databasePath });
+      try {
+        await checkStoredOrder(data.db, id, inFlight, orderId);
+        assert.equal(await checkStoredOrder(data.db, id, stuck), undefined);
+      } finally {
+        await data.close();
+      }
+    },
+  );
+});
