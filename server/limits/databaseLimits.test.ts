@@ -18,6 +18,10 @@ test('database counters: windows, resets, and one count across instances hitting
       [1, 2],
     );
     assert.equal(await limits.hit('login:b', MINUTE), 1, 'keys count apart');
+    // Keys carry what clients send: a NUL is stored, and stays apart from its look-alike.
+    assert.equal(await limits.hit('login:x\0y', MINUTE), 1);
+    assert.equal(await limits.hit('login:x\\0y', MINUTE), 1);
+    assert.equal(await limits.hit('login:x\0y', MINUTE), 2);
     assert.equal(await limits.count('login:a', MINUTE), 2);
     time += MINUTE;
     assert.equal(await limits.count('login:a', MINUTE), 0, 'a new window starts from nothing');

@@ -19,9 +19,17 @@ export function createDatabaseLimits(data: Data, now: () => number = Date.now): 
         hitsSinceSweep = 0;
         await sweepCounters(data, now() - DAY_MS);
       }
-      return countHit(data, key, windowMs, now());
+      return countHit(data, storedKey(key), windowMs, now());
     },
-    count: (key, windowMs) => hitsInWindow(data, key, windowMs, now()),
-    reset: (key) => resetCounter(data, key),
+    count: (key, windowMs) => hitsInWindow(data, storedKey(key), windowMs, now()),
+    reset: (key) => resetCounter(data, storedKey(key)),
   };
+}
+
+/**
+ * Keys hold what clients send (an e-mail, say), and PostgreSQL cannot store a NUL: it is
+ * written as `\0`, and a backslash as `\\`, so distinct keys stay distinct.
+ */
+export function storedKey(key: string): string {
+  return key.replace(/[\\\0]/g, (ch) => (ch === '\0' ? '\\0' : '\\\\'));
 }

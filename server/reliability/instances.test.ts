@@ -86,6 +86,11 @@ test('processes starting together on an empty database migrate and seed it once'
     const started = await Promise.allSettled([1, 2, 3].map(() => startChildServer(blank.env)));
     for (const result of started) if (result.status === 'fulfilled') children.push(result.value);
     assert.equal(children.length, 3, String(started.find((r) => r.status === 'rejected')));
+    // The start-up lines after the address may still be on their way.
+    for (let waited = 0; waited < 10_000; waited += 50) {
+      if (children.every((child) => child.output().includes('Demo login'))) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const seeded = children.filter((child) => child.output().includes('Seeded demo data'));
     assert.equal(seeded.length, 1);
     const data = openDataLayer({
