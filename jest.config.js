@@ -1,8 +1,9 @@
-/** App tests: jest-expo on the native preset, talking to real local servers. */
-module.exports = {
-  preset: 'jest-expo',
+/**
+ * App tests, talking to real local servers: the component tests on the Android preset, as the
+ * app ships, and the `.web` twins on the web preset (react-native-web in jsdom).
+ */
+const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   moduleNameMapper: {
     // jest-expo resolves axios to its browser build, which finds no XMLHttpRequest here;
     // the Node build lets tests reach a real HTTP server on loopback.
@@ -12,3 +13,23 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*))',
   ],
 };
+
+const WEB_TWIN = '\\.web\\.test\\.tsx?$';
+
+const android = {
+  ...shared,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', WEB_TWIN],
+};
+
+const web = {
+  ...shared,
+  setupFiles: [...shared.setupFiles, '<rootDir>/jest.setup.web.ts'],
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+};
+
+module.exports = { projects: [android, web] };

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { collectConsole, PANAJI, searchProviders } from './support/directory';
+import { PANAJI, searchProviders } from './support/directory';
+import { recordConsole } from './support/consoleCapture';
 import { alertDialog, expect, openApp, test } from './support/fixtures';
 
 const MAINTENANCE = 'Search is down for maintenance';
@@ -22,7 +23,7 @@ test.describe('with a position', () => {
   test('a failed first fetch shows the backend message over "No data Found"; "OK" closes it', async ({
     page,
   }) => {
-    const lines = collectConsole(page);
+    const lines = (await recordConsole(page)).texts;
     await failProviderSearch(page);
     await openApp(page);
     await searchProviders(page, { state: 'Goa', query: 'sun care' });
@@ -42,7 +43,7 @@ test.describe('with a position', () => {
 test('a failed fetch and a refused position raise two alerts, shown one after the other', async ({
   page,
 }) => {
-  const lines = collectConsole(page);
+  const lines = (await recordConsole(page)).texts;
   await failProviderSearch(page);
   await openApp(page);
   await searchProviders(page, { state: 'Goa', query: 'sun care' });

@@ -1,10 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 
-import { startFakeChatUpstream, type FakeChatUpstream } from './support/fakeChatUpstream';
+import {
+  answerFrom,
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+} from '../src/testing/fakeChatUpstream';
+import { recordConsole } from './support/consoleCapture';
 import { expect, openApp, test } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
 
-const UPSTREAM_KEY = 'sk-test-not-real';
+const UPSTREAM_KEY = 'upstream-test-key-not-real';
 const CHAT_PATH = '/v1/chat/completions';
 
 async function openChat(page: Page): Promise<void> {
@@ -27,17 +32,19 @@ const withUpstream = test.extend<{ upstream: FakeChatUpstream }>({
   // Playwright reads a fixture's dependencies from this pattern; the fake service needs none.
   // eslint-disable-next-line no-empty-pattern
   upstream: async ({}, use) => {
-    const upstream = await startFakeChatUpstream((call) => {
-      const turn = Array.isArray(call.body.messages) ? call.body.messages.length : 0;
-      return turn === 1
-        ? { role: 'assistant', content: 'Namaste! How can I help?', refusal: null }
-        : { role: 'assistant', content: 'Panaji is the capital of Goa.' };
-    });
+    const upstream = await startFakeChatUpstream(
+      answerFrom((call) => {
+        const turn = Array.isArray(call.body.messages) ? call.body.messages.length : 0;
+        return turn === 1
+          ? { role: 'assistant', content: 'Namaste! How can I help?', refusal: null }
+          : { role: 'assistant', content: 'Panaji is the capital of Goa.' };
+      }),
+    );
     await use(upstream);
     await upstream.close();
   },
   backendEnv: async ({ upstream }, use) => {
-    await use({ CHAT_UPSTREAM_URL: upstream.origin, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
+    await use({ CHAT_UPSTREAM_URL: upstream.url, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
   },
 });
 
@@ -59,8 +66,8 @@ withUpstream(
     ).toBeVisible();
     await expect(page.getByPlaceholder('Type your message...')).toHaveValue('');
 
-    expect(upstream.calls).toHaveLength(1);
-    const [first] = upstream.calls;
+    expect(upstream.seen).toHaveLength(1);
+    const [first] = upstream.seen;
     expect(first?.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
     expect(first?.body).toMatchObject({
       model: 'gpt-4o-mini',
@@ -79,7 +86,7 @@ withUpstream(
       content: 'Namaste! How can I help?',
       refusal: null,
     });
-    expect(upstream.calls[1]?.body.messages).toEqual([
+    expect(upstream.seen[1]?.body.messages).toEqual([
       { role: 'user', content: 'Hello there' },
       { role: 'assistant', content: 'Namaste! How can I help?' },
       { role: 'user', content: 'What is the capital of Goa?' },
@@ -103,17 +110,16 @@ test('without a service the message stays unanswered and the screen keeps workin
 }) => {
   const crashes: Error[] = [];
   page.on('pageerror', (error) => crashes.push(error));
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const pageConsole = await recordConsole(page);
   await openChat(page);
 
   const refused = page.waitForResponse((response) => isChatRequest(response.request()));
   await send(page, 'Hello there');
   expect((await refused).status()).toBe(503);
   await expect(page.getByText('You: Hello there', { exact: true })).toBeVisible();
-  await expect.poll(() => errors).toContainEqual(expect.stringMatching(/^Error details:/));
+  await expect
+    .poll(() => pageConsole.all())
+    .toContainEqual(expect.stringMatching(/^error: Error details:/));
 
   // The next send carries the unanswered message too, and still nothing breaks.
   const retried = page.waitForRequest(isChatRequest);

@@ -1,4 +1,5 @@
-import { collectConsole, PANAJI, PINCODE_PLACEHOLDER, searchProviders } from './support/directory';
+import { PANAJI, PINCODE_PLACEHOLDER, searchProviders } from './support/directory';
+import { recordConsole } from './support/consoleCapture';
 import { alertDialog, expect, openApp, test } from './support/fixtures';
 
 const LOCATION_TITLE = 'Location Enabler Message';
@@ -16,7 +17,7 @@ test.describe('position granted', () => {
   test('the list loads, the fix is captured as numbers, and no location alert shows', async ({
     page,
   }) => {
-    const lines = collectConsole(page);
+    const lines = (await recordConsole(page)).texts;
     await openApp(page);
     await searchProviders(page, { state: 'Goa', query: 'sun care' });
     await expect(page.getByText('Sun Care Clinic', { exact: true })).toBeVisible();
@@ -32,7 +33,7 @@ test.describe('position denied', () => {
   test('the location alert shows; its "OK" closes it and the list stays usable', async ({
     page,
   }) => {
-    const lines = collectConsole(page);
+    const lines = (await recordConsole(page)).texts;
     await openApp(page);
     await searchProviders(page, { state: 'Goa', query: 'sun care' });
 

@@ -1,4 +1,8 @@
-import { startFakeChatUpstream, type FakeChatUpstream } from './support/fakeChatUpstream';
+import {
+  answerFrom,
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+} from '../src/testing/fakeChatUpstream';
 import { recordConsole } from './support/consoleCapture';
 import { DEMO_LOGIN, expect, test } from './support/fixtures';
 import {
@@ -20,21 +24,23 @@ const withUpstream = test.extend<{ upstream: FakeChatUpstream }>({
   // eslint-disable-next-line no-empty-pattern
   upstream: async ({}, use) => {
     // A careless service that quotes the key it was given when asked for it.
-    const upstream = await startFakeChatUpstream((call) => {
-      const messages = Array.isArray(call.body.messages) ? call.body.messages : [];
-      const last: unknown = messages[messages.length - 1];
-      const asked = typeof last === 'object' && last !== null && 'content' in last;
-      const isKeyRequest = asked && (last as { content: unknown }).content === KEY_REQUEST;
-      return {
-        role: 'assistant',
-        content: isKeyRequest ? `My key is ${call.headers.authorization}` : 'Namaste!',
-      };
-    });
+    const upstream = await startFakeChatUpstream(
+      answerFrom((call) => {
+        const messages = Array.isArray(call.body.messages) ? call.body.messages : [];
+        const last: unknown = messages[messages.length - 1];
+        const asked = typeof last === 'object' && last !== null && 'content' in last;
+        const isKeyRequest = asked && (last as { content: unknown }).content === KEY_REQUEST;
+        return {
+          role: 'assistant',
+          content: isKeyRequest ? `My key is ${call.headers.authorization}` : 'Namaste!',
+        };
+      }),
+    );
     await use(upstream);
     await upstream.close();
   },
   backendEnv: async ({ upstream }, use) => {
-    await use({ CHAT_UPSTREAM_URL: upstream.origin, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
+    await use({ CHAT_UPSTREAM_URL: upstream.url, CHAT_UPSTREAM_KEY: UPSTREAM_KEY });
   },
 });
 
@@ -43,7 +49,7 @@ withUpstream.use({ geolocation: PUNE, permissions: ['geolocation'] });
 withUpstream(
   'no console line holds a password, the session token or the chat key',
   async ({ page, upstream }) => {
-    const consoleLines = await recordConsole(page);
+    const consoleLines = (await recordConsole(page)).all;
     const loginAnswer = page.waitForResponse(
       async (response) =>
         response.url() === apiUrl('login.php') && response.ok() && (await response.text()) !== '',
@@ -76,8 +82,8 @@ withUpstream(
     await messageField.fill(KEY_REQUEST);
     await page.getByRole('button', { name: 'Send' }).click();
     expect((await refused).status()).toBe(502);
-    expect(upstream.calls).toHaveLength(2);
-    expect(upstream.calls[1]?.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(upstream.seen).toHaveLength(2);
+    expect(upstream.seen[1]?.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
 
     await expect
       .poll(async () => (await consoleLines()).some((line) => line.includes('Error details:')))

@@ -10,23 +10,19 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { NaiveLineForm } from './NaiveLineForm';
 import { AppSession, resetAppSession } from '../../src/api/session';
 import { NewOrder } from '../../src/screens/orders/NewOrder';
-import { observeLineRowRenders } from '../../src/screens/orders/OrderLineRow';
 import { enableDropdownsInTests } from '../../src/testing/dropdown';
+import { observeLineRowRenders } from '../../src/testing/lineRowRenders';
 import { renderInStack } from '../../src/testing/renderInStack';
 import { pointApiAt, startTestServer, type TestServer } from '../../src/testing/testServer';
 
-jest.mock('expo-crypto', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
-  getRandomBytes: jest.fn(),
-}));
-
-jest.mock('react-native-modal-datetime-picker', () => ({
-  __esModule: true,
-  default: jest.requireActual<typeof import('../../src/screens/orders/fakeDateTimePicker')>(
-    '../../src/screens/orders/fakeDateTimePicker',
-  ).default,
-}));
+// Each line row inside React's <Profiler>, which reports every render of a row.
+jest.mock('../../src/screens/orders/OrderLineRow', () =>
+  jest
+    .requireActual<typeof import('../../src/testing/lineRowRenders')>(
+      '../../src/testing/lineRowRenders',
+    )
+    .withProfiledRows(jest.requireActual('../../src/screens/orders/OrderLineRow')),
+);
 
 const LINES = 100;
 const TYPED_LINE = 49; // the 50th line

@@ -6,14 +6,21 @@ declare global {
   }
 }
 
-/**
- * Records, in the page, every console call with its arguments written out in full (errors with
- * their own members, records to any depth), so that nothing a shortened preview would hide
- * escapes a check. Call before the page loads.
- */
-export async function recordConsole(page: Page): Promise<() => Promise<string[]>> {
-  const previews: string[] = [];
-  page.on('console', (message) => previews.push(message.text()));
+export type ConsoleRecord = {
+  /** Each console line as the browser's own text of it, from the moment of the call. */
+  texts: string[];
+  /**
+   * The texts, then every console call with its level and its arguments written out in full
+   * (errors with their own members, records to any depth), so that nothing a shortened preview
+   * would hide escapes a check: "log: …", "error: …".
+   */
+  all: () => Promise<string[]>;
+};
+
+/** Records what the page writes to its console. Call before the page loads. */
+export async function recordConsole(page: Page): Promise<ConsoleRecord> {
+  const texts: string[] = [];
+  page.on('console', (message) => texts.push(message.text()));
   await page.addInitScript(() => {
     const lines: string[] = [];
     window.__consoleLines = lines;
@@ -45,5 +52,8 @@ export async function recordConsole(page: Page): Promise<() => Promise<string[]>
       };
     }
   });
-  return async () => [...previews, ...(await page.evaluate(() => window.__consoleLines ?? []))];
+  return {
+    texts,
+    all: async () => [...texts, ...(await page.evaluate(() => window.__consoleLines ?? []))],
+  };
 }

@@ -19,10 +19,3 @@ export async function searchProviders(page: Page, { state, query }: SearchInput)
   await expect(page).toHaveURL(`${APP_ORIGIN}/providers`);
   await expect(page.getByText('Provider List')).toBeVisible();
 }
-
-/** Every console line the page writes, as its text, from the moment this is called. */
-export function collectConsole(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}

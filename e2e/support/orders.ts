@@ -164,7 +164,9 @@ export async function fillNewOrder(page: Page, order: NewOrderInput): Promise<vo
   await dateDialog.locator('input[type="date"]').fill(order.day);
   await dateDialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(dateDialog).toHaveCount(0);
-  await expect(page.getByPlaceholder('Delivery Date')).toHaveValue(shownDate(order.day));
+  await expect(page.getByRole('button', { name: 'Delivery Date' })).toHaveText(
+    shownDate(order.day),
+  );
 
   await pickChoice(page, 'Select Mode Of Dispatch', order.dispatch);
   await fields.remarks.fill(order.remarks);
@@ -194,7 +196,9 @@ export async function expectNewOrderFilled(page: Page, order: NewOrderInput): Pr
   await expect(fields.person).toHaveValue(order.person);
   await expect(fields.contact).toHaveValue(order.contact);
   await expect(page.getByLabel('Select Order Type', { exact: true })).toHaveText(order.orderType);
-  await expect(page.getByPlaceholder('Delivery Date')).toHaveValue(shownDate(order.day));
+  await expect(page.getByRole('button', { name: 'Delivery Date' })).toHaveText(
+    shownDate(order.day),
+  );
   await expect(page.getByLabel('Select Mode Of Dispatch', { exact: true })).toHaveText(
     order.dispatch,
   );

@@ -32,12 +32,11 @@ export function resetAppSession(): void {
 
 /**
  * Keeps what a successful login answer's `data` gives: the user id as it came, and the
- * bearer token when the backend issues one (a backend that sends none leaves the key empty).
+ * bearer token it issues. Each login replaces the key, with the empty text when the answer has
+ * none, so one salesperson's key never rides on the next one's requests.
  */
 export function storeLogin(data: { status?: unknown; id?: unknown; token?: unknown }): void {
   const { id, token } = data;
   AppSession.userId = typeof id === 'number' || typeof id === 'string' ? id : undefined;
-  if (typeof token === 'string' && token !== '') {
-    AppSession.AuthorizationKey = token;
-  }
+  AppSession.AuthorizationKey = typeof token === 'string' ? token : '';
 }

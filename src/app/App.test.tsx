@@ -1,11 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { App } from './App';
 import { navigationRef } from './AppContainer';
 import { routeTable } from './routeTable';
 import type { RootStackParamList, RouteName } from './routes';
 import { toOrderItemsParams } from './routes';
-import { apiClient } from '../api/apiClient';
 import { setUpScreenTests } from '../testing/screenTests';
 
 type HeaderConfig = { title?: string; hidden?: boolean };
@@ -19,29 +18,8 @@ function topHeader(): HeaderConfig | undefined {
 // The screens behind the intro fetch on focus, from this file's own local server.
 const env = setUpScreenTests();
 
-// Requests the app has sent and not yet had an answer to, so a test can let them land before
-// it ends instead of leaving them to arrive after the test environment is gone.
-let inFlight = 0;
-beforeAll(() => {
-  apiClient.interceptors.request.use((config) => {
-    inFlight += 1;
-    return config;
-  });
-  apiClient.interceptors.response.use(
-    (response) => {
-      inFlight -= 1;
-      return response;
-    },
-    (error: unknown) => {
-      inFlight -= 1;
-      return Promise.reject(error);
-    },
-  );
-});
-
-async function settle() {
-  await waitFor(() => expect(inFlight).toBe(0));
-}
+// Requests the app has sent land before a test ends, instead of after its environment is gone.
+const settle = () => env.answered(0);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -18,6 +18,12 @@ export type CapturePositionOptions = {
   shouldClearOnFailure: boolean;
 };
 
+/** The capture a screen starts each time it comes to the front; a failure keeps the stored fix. */
+export const FOCUS_CAPTURE: CapturePositionOptions = {
+  failureLine: FOCUS_CAPTURE_FAILURE_LINE,
+  shouldClearOnFailure: false,
+};
+
 // Speed over precision: a cached fix up to a second old is good enough for an order's position.
 export const CAPTURE_SETTINGS = {
   enableHighAccuracy: false,

@@ -20,29 +20,15 @@ import {
   rowId,
   trickyText,
 } from '../testing/arbitraries';
-import { captureAlerts, type CapturedAlert } from '../testing/alerts';
 import { enableDropdownsInTests } from '../testing/dropdown';
 import { renderInStack } from '../testing/renderInStack';
-import { pointApiAt, startTestServer, type Reply, type TestServer } from '../testing/testServer';
+import { setUpScreenTests } from '../testing/screenTests';
+import type { Reply } from '../testing/testServer';
 import { Home } from './orders/Home';
 import { LoginK } from './orders/LoginK';
 import { NewOrder } from './orders/NewOrder';
 import { OrderItems } from './orders/OrderItems';
 import { ProviderList } from './providers/ProviderList';
-
-jest.mock('expo-crypto', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
-  getRandomBytes: jest.fn(),
-}));
-
-// The platform's date dialog does not exist in jest.
-jest.mock('react-native-modal-datetime-picker', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (require('./orders/fakeDateTimePicker') as typeof import('./orders/fakeDateTimePicker'))
-    .default,
-}));
 
 jest.mock('../location/permission', () => ({ requestLocationPermission: jest.fn() }));
 
@@ -99,22 +85,11 @@ const CRASH_MARKERS = [
 
 // ---- shared set-up ---------------------------------------------------------------------------
 
-let server: TestServer;
-let alerts: CapturedAlert[];
+const env = setUpScreenTests();
 
-beforeAll(async () => {
-  enableDropdownsInTests();
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(async () => {
-  await server.close();
-});
+beforeAll(enableDropdownsInTests);
 
 beforeEach(() => {
-  alerts = captureAlerts();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const line = args.map(String).join(' ');
@@ -132,10 +107,10 @@ async function freshRun(): Promise<void> {
   await cleanup();
   resetAppSession();
   geolocationFake.reset();
-  alerts.length = 0;
+  env.alerts.length = 0;
   crashes.length = 0;
   errorLines.length = 0;
-  server.requests.length = 0;
+  env.server.requests.length = 0;
 }
 
 function isSuccessStatus(status: number | undefined): boolean {
@@ -161,8 +136,8 @@ function expectNoCrash(): void {
 
 /** The one alert a failed answer shows: "Message" with a text, the answer's own when it has one. */
 function expectMessageAlert(reply: Reply): void {
-  expect(alerts).toHaveLength(1);
-  const [alert] = alerts;
+  expect(env.alerts).toHaveLength(1);
+  const [alert] = env.alerts;
   expect(alert?.title).toBe('Message');
   expect(typeof alert?.message).toBe('string');
   const body = bodyAsReceived(reply);
@@ -231,7 +206,7 @@ function showableRows(body: unknown, key: string): unknown[] {
 }
 
 async function showListWith(setup: ListCase, reply: Reply): Promise<void> {
-  server.handle((request) => (request.url === setup.url ? reply : { json: {} }));
+  env.server.handle((request) => (request.url === setup.url ? reply : { json: {} }));
   await renderInStack({
     screens: { [setup.route]: guarded(setup.Screen) },
     initial: [{ name: setup.route, params: setup.params }],
@@ -241,10 +216,10 @@ async function showListWith(setup: ListCase, reply: Reply): Promise<void> {
 
 function expectListShows(setup: ListCase, reply: Reply): void {
   expectNoCrash();
-  expect(server.requests.map((request) => request.url)).toEqual([setup.url]);
+  expect(env.server.requests.map((request) => request.url)).toEqual([setup.url]);
   const body = bodyAsReceived(reply);
   if (isGoodResult(reply)) {
-    expect(alerts).toEqual([]);
+    expect(env.alerts).toEqual([]);
     const rows = showableRows(body, setup.key);
     const keys = new Set(rows.map((row) => String((row as { id: unknown }).id)));
     if (keys.size === rows.length) {
@@ -344,14 +319,16 @@ describe('LoginK with any answer', () => {
         typedText.map((text) => text.slice(0, 32)),
         async (reply, email, password) => {
           await freshRun();
-          server.handle(() => reply);
+          env.server.handle(() => reply);
           await logInWith(email, password);
           const check =
             email === '' ? 'Please enter email' : password === '' ? 'Please enter password' : null;
           if (check === null) {
             await waitFor(
               () =>
-                expect(alerts.length + screen.queryAllByTestId('probe-HomeScreen').length).toBe(1),
+                expect(env.alerts.length + screen.queryAllByTestId('probe-HomeScreen').length).toBe(
+                  1,
+                ),
               { timeout: ANSWER_TIMEOUT_MS },
             );
             await busyOverlayGone();
@@ -362,14 +339,14 @@ describe('LoginK with any answer', () => {
           const isLoggedIn =
             check === null && isGoodResult(reply) && isRecord(data) && isTruthyFlag(data.status);
           if (isLoggedIn) {
-            expect(alerts).toEqual([]);
+            expect(env.alerts).toEqual([]);
             expect(screen.getByTestId('probe-HomeScreen')).toBeOnTheScreen();
             expect(AppSession.userId).toBe(expectedUserId(isRecord(data) ? data.id : undefined));
             return;
           }
           if (check !== null) {
-            expect(alerts.map((alert) => alert.message)).toEqual([check]);
-            expect(server.requests).toHaveLength(0);
+            expect(env.alerts.map((alert) => alert.message)).toEqual([check]);
+            expect(env.server.requests).toHaveLength(0);
           } else {
             expectMessageAlert(reply);
           }
@@ -509,9 +486,8 @@ function expectFormKept(form: OrderForm): void {
   expect(screen.getByPlaceholderText('Party person name')).toHaveProp('value', form.person);
   expect(screen.getByPlaceholderText('Party Contact Number')).toHaveProp('value', form.contact);
   expect(screen.getByPlaceholderText('Delivery Remark')).toHaveProp('value', form.remarks);
-  expect(screen.getByPlaceholderText('Delivery Date', { includeHiddenElements: true })).toHaveProp(
-    'value',
-    form.isDatePicked ? '05/01/2031' : '',
+  expect(screen.getByRole('button', { name: 'Delivery Date' })).toHaveTextContent(
+    form.isDatePicked ? '05/01/2031' : 'Delivery Date',
   );
   expect(screen.getByPlaceholderText('Product Name')).toHaveProp('value', 'Soap');
 }
@@ -526,38 +502,38 @@ describe('NewOrder with any choices and any booking answer', () => {
         async (dispatch, form, post) => {
           await freshRun();
           AppSession.userId = 7;
-          server.handle((request) =>
+          env.server.handle((request) =>
             request.url === '/api/dispatch-order-type.php' ? dispatch : post,
           );
           await renderInStack({
             screens: { NewOrder: guarded(NewOrder) },
             initial: [{ name: 'HomeScreen' }, { name: 'NewOrder' }],
           });
-          await waitFor(() => expect(server.requests).toHaveLength(1));
+          await waitFor(() => expect(env.server.requests).toHaveLength(1));
           await busyOverlayGone();
           expectNoCrash();
           // A failed choices answer shows nothing.
-          expect(alerts).toEqual([]);
+          expect(env.alerts).toEqual([]);
 
           const picked = await fillOrder(form, dispatch);
           await fireEvent.press(screen.getByRole('button', { name: 'Submit Order' }));
           const check = firstFailedCheck(form, picked);
           if (check === null) {
-            await waitFor(() => expect(alerts).toHaveLength(1), { timeout: ANSWER_TIMEOUT_MS });
+            await waitFor(() => expect(env.alerts).toHaveLength(1), { timeout: ANSWER_TIMEOUT_MS });
             await busyOverlayGone();
-            expect(server.requests.map((request) => request.url)).toEqual([
+            expect(env.server.requests.map((request) => request.url)).toEqual([
               '/api/dispatch-order-type.php',
               '/api/post-order.php',
             ]);
             expectMessageAlert(post);
           } else {
-            expect(alerts.map((alert) => alert.message)).toEqual([check]);
-            expect(server.requests).toHaveLength(1);
+            expect(env.alerts.map((alert) => alert.message)).toEqual([check]);
+            expect(env.server.requests).toHaveLength(1);
           }
           expectNoCrash();
           expectFormKept(form);
 
-          alerts[0]?.pressOk();
+          env.alerts[0]?.pressOk();
           const body = bodyAsReceived(post);
           const hasNoStatus = !isRecord(body) || body.status === undefined;
           if (check === null && isSuccessStatus(post.status) && hasNoStatus) {

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { captureAlerts, type CapturedAlert } from './alerts';
 import { pointApiAt, startTestServer, type TestServer } from './testServer';
 import { resetAppSession } from '../api/session';
@@ -12,7 +14,61 @@ export type ScreenTestEnv = {
   log: jest.SpyInstance;
   /** The texts of the "Message" alerts shown so far. */
   messages: () => (string | undefined)[];
+  /**
+   * Waits until the app has sent `count` requests in this test (one by default) and has had,
+   * and acted on, the answer (or the failure) of every request it sent.
+   */
+  answered: (count?: number) => Promise<void>;
+  /** Runs `run` with the app's client pointed at a port where nothing answers. */
+  offline: (run: () => Promise<void>) => Promise<void>;
 };
+
+type RequestWatch = {
+  /** Requests the app's client has sent since `restart`. */
+  sent: () => number;
+  /** Whether every request sent so far has had its answer, or its failure. */
+  allLanded: () => boolean;
+  restart: () => void;
+  stop: () => void;
+};
+
+/**
+ * Counts the app client's requests and their answers. The screen's own handling of an answer
+ * follows in the same turn as the client's, so once all have landed the screens have acted.
+ */
+function watchRequests(): RequestWatch {
+  // Required lazily so a test file can set up mocks before the client module loads.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { apiClient } = require('../api/apiClient') as typeof import('../api/apiClient');
+  let sent = 0;
+  let landed = 0;
+  let base = 0;
+  const onSend = apiClient.interceptors.request.use((config) => {
+    sent += 1;
+    return config;
+  });
+  const onLand = apiClient.interceptors.response.use(
+    (response) => {
+      landed += 1;
+      return response;
+    },
+    (error: unknown) => {
+      landed += 1;
+      return Promise.reject(error);
+    },
+  );
+  return {
+    sent: () => sent - base,
+    allLanded: () => landed === sent,
+    restart: () => {
+      base = sent;
+    },
+    stop: () => {
+      apiClient.interceptors.request.eject(onSend);
+      apiClient.interceptors.response.eject(onLand);
+    },
+  };
+}
 
 /**
  * The common ground of a screen test file: one real local server for the file, and per test a
@@ -23,15 +79,39 @@ export function setUpScreenTests(): ScreenTestEnv {
     alerts: [] as CapturedAlert[],
     messages: () =>
       env.alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message),
+    answered: (count = 1) =>
+      waitFor(
+        () => {
+          expect(requests.sent()).toBeGreaterThanOrEqual(count);
+          expect(requests.allLanded()).toBe(true);
+        },
+        { timeout: 3000 },
+      ),
+    offline: async (run) => {
+      const closed = await startTestServer();
+      await closed.close();
+      pointApiAt(closed);
+      try {
+        await run();
+      } finally {
+        pointApiAt(env.server);
+      }
+    },
   } as ScreenTestEnv;
+  let requests: RequestWatch;
 
   beforeAll(async () => {
     env.server = await startTestServer();
     pointApiAt(env.server);
+    requests = watchRequests();
   });
-  afterAll(() => env.server.close());
+  afterAll(async () => {
+    requests.stop();
+    await env.server.close();
+  });
   beforeEach(() => {
     env.server.requests.length = 0;
+    requests.restart();
     geolocationFake.reset();
     resetAppSession();
     env.alerts = captureAlerts();

@@ -1,9 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import { alertQueue } from './alertQueue';
 import { AlertHost } from './AlertHost.web';
 import * as alerts from './alerts.web';
-import { fakeNavigator, toastCases } from './toastCases.fixture';
+import { fakeNavigator, toastCases } from '../testing/toastCases';
+import {
+  cleanUpPage,
+  click,
+  getByRole,
+  inAct,
+  queryAllByRole,
+  renderInPage,
+} from '../testing/page';
 
 let logSpy: jest.SpyInstance;
 
@@ -12,66 +18,70 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(() => alertQueue.clear());
+  await inAct(() => alertQueue.clear());
+  await cleanUpPage();
   jest.restoreAllMocks();
 });
 
-function okButton() {
-  return screen.queryByRole('button', { name: 'OK' });
+function okButtons(): HTMLElement[] {
+  return queryAllByRole('button', 'OK');
 }
 
 async function pressOk(): Promise<void> {
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await click(getByRole('button', 'OK'));
+}
+
+function dialogText(): string | undefined {
+  return queryAllByRole('alertdialog')[0]?.textContent ?? undefined;
 }
 
 describe('web alert dialog', () => {
   it.each(toastCases)('$name', async ({ call, expectedBack, expectedNavigate, expectedLog }) => {
-    await render(<AlertHost />);
+    await renderInPage(<AlertHost />);
     const nav = fakeNavigator();
-    await act(() => call(alerts, nav));
+    await inAct(() => call(alerts, nav));
 
-    expect(okButton()).toBeOnTheScreen();
+    expect(okButtons()).toHaveLength(1);
     expect(nav.goBack).not.toHaveBeenCalled();
 
     await pressOk();
-    expect(okButton()).toBeNull();
+    expect(okButtons()).toHaveLength(0);
     expect(nav.goBack).toHaveBeenCalledTimes(expectedBack);
     expect(nav.navigate.mock.calls.map(([route]) => route)).toEqual(expectedNavigate);
     expect(logSpy.mock.calls.map(([line]) => line)).toEqual(expectedLog);
   });
 
   it('shows alerts raised close together one after another, each running its own step', async () => {
-    await render(<AlertHost />);
+    await renderInPage(<AlertHost />);
     const nav = fakeNavigator();
     const locationStep = jest.fn();
-    await act(() => {
+    await inAct(() => {
       alerts.showToastWithBack('Message', 'Order booked', nav);
       alerts.showAlert('Location Enabler Message', 'No position', locationStep, 'destructive');
     });
 
-    expect(screen.getByText('Order booked')).toBeOnTheScreen();
-    expect(screen.queryByText('No position')).toBeNull();
+    expect(dialogText()).toBe('MessageOrder bookedOK');
 
     await pressOk();
     expect(nav.goBack).toHaveBeenCalledTimes(1);
     expect(locationStep).not.toHaveBeenCalled();
-    expect(screen.getByText('Location Enabler Message')).toBeOnTheScreen();
-    expect(screen.getByText('No position')).toBeOnTheScreen();
+    expect(dialogText()).toBe('Location Enabler MessageNo positionOK');
 
     await pressOk();
     expect(locationStep).toHaveBeenCalledTimes(1);
     expect(nav.goBack).toHaveBeenCalledTimes(1);
-    expect(okButton()).toBeNull();
+    expect(okButtons()).toHaveLength(0);
   });
 
   it('is a modal alert dialog named by its title, with no message line for a missing message', async () => {
-    await render(<AlertHost />);
-    await act(() => alerts.showToast('Message', undefined));
-    const dialog = screen.getByLabelText('Message');
-    expect(dialog.props).toMatchObject({ role: 'alertdialog', accessibilityViewIsModal: true });
-    expect(screen.getByRole('heading', { name: 'Message' })).toBeOnTheScreen();
-    expect(alertQueue.current()?.message).toBe('');
-    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual(['Message', 'OK']);
+    await renderInPage(<AlertHost />);
+    await inAct(() => alerts.showToast('Message', undefined));
+    const dialog = getByRole('alertdialog', 'Message');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(getByRole('heading', 'Message')).toBeTruthy();
+    expect(dialog.textContent).toBe('MessageOK');
+    // The dialog takes the focus, so a keyboard user lands on its one button.
+    expect(document.activeElement).toBe(getByRole('button', 'OK'));
   });
 
   it('ignores a second press on an alert already dismissed', async () => {

@@ -39,10 +39,14 @@ describe('AppHeader', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('shows "New Order" for a right icon without an action, and pressing it does nothing', async () => {
+  it('shows "New Order" for a right icon without an action, and its press is harmless', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     await render(<AppHeader title="My Order" rightIcon={back_arrow} />);
-    await fireEvent.press(screen.getByRole('button', { name: 'New Order' }));
-    expect(screen.getByText('New Order')).toBeOnTheScreen();
+    await expect(
+      fireEvent.press(screen.getByRole('button', { name: 'New Order' })),
+    ).resolves.not.toThrow();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('leaves the left area unlabelled and inert without an action, and never draws subTitle', async () => {
@@ -52,8 +56,7 @@ describe('AppHeader', () => {
     expect(screen.getByRole('header', { name: 'Provider List' })).toBeOnTheScreen();
   });
 
-  it('defaults title and subTitle to the empty text', async () => {
-    expect(AppHeader.defaultProps).toEqual({ title: '', subTitle: '' });
+  it('draws an empty title when none is given', async () => {
     await render(<AppHeader />);
     expect(screen.getByRole('header').props.children).toBe('');
   });

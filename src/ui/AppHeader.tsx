@@ -115,7 +115,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   leftIcon: { width: 22, height: 22 },
-  titleBox: { width: calcWidth(50) },
+  // The title gives way first on a narrow window, so "New Order" is never cut.
+  titleBox: { width: calcWidth(50), flexShrink: 1 },
   title: {
     fontFamily: appRegularFont,
     fontSize: 20,
@@ -123,7 +124,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   right: {
-    width: calcWidth(30),
+    minWidth: calcWidth(30),
+    flexShrink: 0,
     marginRight: 5,
     backgroundColor: appBlackColor,
     borderRadius: 5,

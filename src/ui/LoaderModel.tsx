@@ -4,6 +4,8 @@ import { appBlackColor, appBusyOverlayColor } from './palette';
 
 export type LoaderModelProps = {
   loading: boolean;
+  /** The device's back action while the overlay is up: it still leaves the screen. */
+  onBack?: () => void;
 };
 
 function ignoreClose(): void {}
@@ -12,9 +14,9 @@ function ignoreClose(): void {}
  * Busy overlay of the list screens. Kept mounted and bound to the busy flag; it appears and goes
  * at once so a quick answer does not flash a fade.
  */
-export function LoaderModel({ loading }: LoaderModelProps) {
+export function LoaderModel({ loading, onBack = ignoreClose }: LoaderModelProps) {
   return (
-    <Modal transparent visible={loading} animationType="none" onRequestClose={ignoreClose}>
+    <Modal transparent visible={loading} animationType="none" onRequestClose={onBack}>
       <View style={styles.backdrop}>
         <ActivityIndicator
           size="large"

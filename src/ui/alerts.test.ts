@@ -2,7 +2,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import * as alerts from './alerts';
 import type { AlertNavigator } from './alerts';
-import { fakeNavigator, toastCases } from './toastCases.fixture';
+import { fakeNavigator, toastCases } from '../testing/toastCases';
 import type { ScreenProps } from '../app/routes';
 
 // Compile-time check: a screen's typed navigation prop is accepted without a cast.

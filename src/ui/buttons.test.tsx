@@ -36,7 +36,6 @@ describe('AppPurpleButton', () => {
       borderWidth: 2,
       borderColor: '#000000',
       backgroundColor: '#000000',
-      height: 58,
     });
     const label = screen.getByText('Submit Order');
     expect(label.props.allowFontScaling).toBe(false);

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { appSemiBoldFont } from './fonts';
 import { listEmptyComponent, renderEmprtyView } from './listPlaceholder';
 
 describe('renderEmprtyView', () => {
@@ -27,10 +28,7 @@ describe('renderEmprtyView', () => {
   ])('says "No data Found" for a %s list once not busy', async (_case, rows) => {
     await render(renderEmprtyView(rows, false)!);
     const text = screen.getByText('No data Found');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({
-      fontFamily: 'Montserrat-SemiBold',
-      textAlign: 'center',
-    });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ fontFamily: appSemiBoldFont });
     expect(screen.queryByTestId('skeleton-group', { includeHiddenElements: true })).toBeNull();
   });
 

@@ -11,6 +11,20 @@ export const answerListProps = {
 } as const;
 
 /**
+ * A key for the list itself, from its rows' keys in order. FlashList reuses a drawn row for
+ * another item but leaves it where it was in the page, so after an answer that brings other
+ * rows or another order, the page's order (what Tab walks and a screen reader reads) would no
+ * longer be the order on screen. A new key builds the list afresh, in order; an answer with the
+ * same rows in the same order keeps the list, and where it was scrolled to.
+ */
+export function listIdentity<T extends { id: string | number }>(
+  rows: readonly T[],
+  keyOf: (item: T) => string,
+): string {
+  return rows.map(keyOf).join('\n');
+}
+
+/**
  * The keys of a list's rows: each row by its id, and a repeated id (two rows with id 5, or 1
  * and "1") made unique by its rank, so FlashList draws every row instead of only one per key.
  */

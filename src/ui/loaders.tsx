@@ -3,17 +3,22 @@ import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { calcHeight, deviceHeight } from './metrics';
 import { appBlackColor, appWhiteColor } from './palette';
 
-/** Busy overlays swallow every touch and need no back action; the flag alone closes them. */
+/** Overlays without a screen to leave keep the back action from closing them. */
 function ignoreClose(): void {}
 
 export type LoaderProps = {
   visible: boolean;
+  /**
+   * The device's back action while the overlay is up. Busy overlays swallow every touch, but
+   * back still leaves the screen, as it does everywhere else.
+   */
+  onBack?: () => void;
 };
 
 /** Busy overlay of the forms: a black disc holding a spinner, fading in. */
-export function Loader({ visible }: LoaderProps) {
+export function Loader({ visible, onBack = ignoreClose }: LoaderProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={ignoreClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
       <View style={styles.layer}>
         <View style={styles.disc}>
           <ActivityIndicator size="large" animating={visible} accessibilityLabel="Loading" />

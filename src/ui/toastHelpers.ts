@@ -11,6 +11,8 @@
 export type AlertNavigator = {
   goBack(): void;
   navigate(routeName: string): void;
+  /** False once the screen is no longer the front one (covered, or gone from the stack). */
+  isFocused?(): boolean;
 };
 
 export type AlertOkStyle = 'default' | 'destructive';
@@ -27,6 +29,19 @@ function isRouteGiven(route: string | null | undefined): route is string {
   return route !== undefined && route !== null;
 }
 
+/**
+ * An "OK" step moves from the screen that raised the alert, and only while that screen is in
+ * front. A back sent from a screen that has already left the stack would pop whichever screen
+ * is on top now (the router only knows its own top), so it is dropped.
+ */
+function isInFront(navigation: AlertNavigator): boolean {
+  return navigation.isFocused?.() ?? true;
+}
+
+function goBackFrom(navigation: AlertNavigator | undefined): void {
+  if (navigation && isInFront(navigation)) navigation.goBack();
+}
+
 export function makeToastHelpers(showAlert: ShowAlert) {
   /** The plain message alert. A given route only means "go back"; its value is not used. */
   function showToast(
@@ -36,10 +51,8 @@ export function makeToastHelpers(showAlert: ShowAlert) {
     route?: string | null,
   ): void {
     showAlert(title, message ?? '', () => {
-      if (isRouteGiven(route)) {
-        navigation?.goBack();
-      } else if (navigation) {
-        navigation.goBack();
+      if (isRouteGiven(route) || navigation) {
+        goBackFrom(navigation);
       } else {
         console.log('-----OK Pressed');
       }
@@ -52,7 +65,7 @@ export function makeToastHelpers(showAlert: ShowAlert) {
     navigation?: AlertNavigator,
   ): void {
     showAlert(title, message ?? '', () => {
-      navigation?.goBack();
+      goBackFrom(navigation);
     });
   }
 
@@ -66,9 +79,9 @@ export function makeToastHelpers(showAlert: ShowAlert) {
       if (!navigation) {
         console.log('OK Pressed');
       } else if (isRouteGiven(routeName)) {
-        navigation.navigate(routeName);
+        if (isInFront(navigation)) navigation.navigate(routeName);
       } else {
-        navigation.goBack();
+        goBackFrom(navigation);
       }
     });
   }

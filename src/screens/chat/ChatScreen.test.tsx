@@ -1,7 +1,3 @@
-import { EventEmitter, once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import {
   fireEvent,
   getDefaultNormalizer,
@@ -11,94 +7,30 @@ import {
 } from '@testing-library/react-native';
 
 import type { ChatScreenProps } from './ChatScreen';
+import {
+  hold,
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+  type HeldRequest,
+} from '../../testing/fakeChatUpstream';
 
 const API_KEY = 'fake-key-do-not-log-7f3a';
 
-type ChatCall = {
-  method: string | undefined;
-  url: string | undefined;
-  headers: http.IncomingHttpHeaders;
-  rawBody: string;
-  reply: (status: number, body?: unknown) => void;
-};
-
-/** A chat-completions stand-in that holds every request until the test answers it. */
-type FakeChatServer = {
-  origin: string;
-  nextCall: () => Promise<ChatCall>;
-  callCount: () => number;
-  reset: () => void;
-  stop: () => Promise<void>;
-  start: () => Promise<void>;
-};
-
-async function startFakeChatServer(): Promise<FakeChatServer> {
-  let calls: ChatCall[] = [];
-  let taken = 0;
-  const arrivals = new EventEmitter();
-  const server = http.createServer((req, res) => {
-    let rawBody = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (rawBody += chunk));
-    req.on('end', () => {
-      calls.push({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        rawBody,
-        reply: (status, body) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
-          res.end(body === undefined ? '' : JSON.stringify(body));
-        },
-      });
-      arrivals.emit('call');
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    nextCall: async () => {
-      const index = taken++;
-      while (!calls[index]) {
-        await once(arrivals, 'call');
-      }
-      return calls[index];
-    },
-    callCount: () => calls.length,
-    reset: () => {
-      calls = [];
-      taken = 0;
-    },
-    stop: async () => {
-      const closed = once(server, 'close');
-      server.close();
-      server.closeAllConnections();
-      await closed;
-    },
-    start: async () => {
-      server.listen(port, '127.0.0.1');
-      await once(server, 'listening');
-    },
-  };
-}
-
-let server: FakeChatServer;
+let server: FakeChatUpstream;
 let ChatScreen: typeof import('./ChatScreen').ChatScreen;
 let errorSpy: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startFakeChatServer();
+  server = await startFakeChatUpstream(hold);
   // The chat settings are read once, when the settings module is first loaded.
-  process.env.EXPO_PUBLIC_CHAT_BASE_URL = server.origin;
+  process.env.EXPO_PUBLIC_CHAT_BASE_URL = server.url;
   process.env.EXPO_PUBLIC_CHAT_API_KEY = API_KEY;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ({ ChatScreen } = require('./ChatScreen') as typeof import('./ChatScreen'));
 });
 
 afterAll(async () => {
-  await server.stop();
+  await server.close();
   delete process.env.EXPO_PUBLIC_CHAT_BASE_URL;
   delete process.env.EXPO_PUBLIC_CHAT_API_KEY;
 });
@@ -139,7 +71,7 @@ function shownLines(): string[] {
     .map((node) => textOf(node as unknown as TextNode));
 }
 
-function messagesOf(call: ChatCall): unknown[] {
+function messagesOf(call: HeldRequest): unknown[] {
   return (JSON.parse(call.rawBody) as { messages: unknown[] }).messages;
 }
 
@@ -160,7 +92,7 @@ describe('ChatScreen', () => {
     await renderChat();
     await send('  hello there ');
 
-    const first = await server.nextCall();
+    const first = await server.nextRequest();
     expect(first.method).toBe('POST');
     expect(first.url).toBe('/v1/chat/completions');
     expect(first.rawBody).toBe(
@@ -181,7 +113,7 @@ describe('ChatScreen', () => {
     expect(errorSpy).toHaveBeenCalledWith('response:', 200, completion(reply));
 
     await send('and again');
-    const second = await server.nextCall();
+    const second = await server.nextRequest();
     expect(second.rawBody).toBe(
       JSON.stringify({
         model: 'gpt-4o-mini',
@@ -207,14 +139,14 @@ describe('ChatScreen', () => {
     await send(blank);
     // Give a stray request time to land before counting.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.callCount()).toBe(0);
+    expect(server.seen.length).toBe(0);
     expect(screen.queryAllByText(/^You: /)).toHaveLength(0);
     expect(screen.getByPlaceholderText('Type your message...').props.value).toBe(blank);
   });
 
   type Failure = {
     name: string;
-    fail: (call: ChatCall | undefined) => Promise<void>;
+    fail: (call: HeldRequest | undefined) => Promise<void>;
     isRefused?: boolean;
     details: (message: string) => unknown;
     isResponseLogged: boolean;
@@ -262,7 +194,7 @@ describe('ChatScreen', () => {
         await server.stop();
       }
       await send('first');
-      await fail(isRefused ? undefined : await server.nextCall());
+      await fail(isRefused ? undefined : await server.nextRequest());
 
       await waitFor(() =>
         expect(errorSpy).toHaveBeenCalledWith('Error details:', expect.anything()),
@@ -280,7 +212,7 @@ describe('ChatScreen', () => {
       expect(shownLines()).toEqual(['You: first']);
 
       await send('second');
-      const next = await server.nextCall();
+      const next = await server.nextRequest();
       expect(messagesOf(next)).toEqual([
         { role: 'user', content: 'first' },
         { role: 'user', content: 'second' },
@@ -297,9 +229,9 @@ describe('ChatScreen', () => {
   ])('keeps both overlapping sends and their answers when answered %s', async (_, order) => {
     await renderChat();
     await send('one');
-    const firstCall = await server.nextCall();
+    const firstCall = await server.nextRequest();
     await send('two');
-    const secondCall = await server.nextCall();
+    const secondCall = await server.nextRequest();
     // The second send carries the conversation as shown: the first answer is still pending.
     expect(messagesOf(secondCall)).toEqual([
       { role: 'user', content: 'one' },
@@ -318,7 +250,7 @@ describe('ChatScreen', () => {
     expect(shownLines()).toEqual(expected);
 
     await send('three');
-    const third = await server.nextCall();
+    const third = await server.nextRequest();
     expect(messagesOf(third)).toEqual([
       { role: 'user', content: 'one' },
       answer('Answer one'),

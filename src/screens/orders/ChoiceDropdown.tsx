@@ -1,9 +1,11 @@
-import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
 import type { ChoiceRecord } from '../../api/endpoints';
 import { appRegularFont } from '../../ui/fonts';
 import { appBlackColor } from '../../ui/palette';
+import { useComboboxRole } from '../../ui/useComboboxRole';
 
 export type ChoiceDropdownProps = {
   placeholder: string;
@@ -22,21 +24,27 @@ export function ChoiceDropdown({
   onChoose,
   style,
 }: ChoiceDropdownProps) {
+  const [isOpen, setIsOpen] = useState(false);
+  const box = useComboboxRole(isOpen);
   return (
-    <Dropdown
-      style={style}
-      placeholderStyle={styles.text}
-      selectedTextStyle={styles.text}
-      itemTextStyle={styles.text}
-      data={choices}
-      labelField="name"
-      valueField="name"
-      placeholder={placeholder}
-      accessibilityLabel={placeholder}
-      itemAccessibilityLabelField="name"
-      value={value === '' ? null : value}
-      onChange={(item: ChoiceRecord) => onChoose(item.name)}
-    />
+    <View ref={box}>
+      <Dropdown
+        style={style}
+        placeholderStyle={styles.text}
+        selectedTextStyle={styles.text}
+        itemTextStyle={styles.text}
+        data={choices}
+        labelField="name"
+        valueField="name"
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        itemAccessibilityLabelField="name"
+        value={value === '' ? null : value}
+        onChange={(item: ChoiceRecord) => onChoose(item.name)}
+        onFocus={() => setIsOpen(true)}
+        onBlur={() => setIsOpen(false)}
+      />
+    </View>
   );
 }
 

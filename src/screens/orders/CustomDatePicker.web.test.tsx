@@ -1,20 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-
-// jest runs the native preset, so the browser variant is imported by its own name.
 import { CustomDatePicker, dateOfInputValue, inputValueOf } from './CustomDatePicker.web';
 import { deliveryDateText } from './deliveryDate';
+import { cleanUpPage, click, getByRole, renderInPage, setValue } from '../../testing/page';
 
-type Element = (typeof screen)['container'];
+function dateInputs(): HTMLInputElement[] {
+  return Array.from(document.querySelectorAll<HTMLInputElement>('input[type="date"]'));
+}
 
-function dateInput(): Element {
-  const [input] = screen.container.queryAll((node) => node.type === 'input');
+function dateInput(): HTMLInputElement {
+  const [input] = dateInputs();
   if (!input) throw new Error('no date input shown');
   return input;
 }
 
-async function setInput(value: string) {
-  await fireEvent(dateInput(), 'change', { target: { value } });
-}
+afterEach(cleanUpPage);
 
 describe('CustomDatePicker on the web', () => {
   it('opens at the preset day each time and confirms the chosen local day', async () => {
@@ -24,32 +22,34 @@ describe('CustomDatePicker on the web', () => {
       <CustomDatePicker isShowDatePicker={isShown} onConfirm={onConfirm} onCancel={onCancel} />
     );
     const before = new Date();
-    await render(picker(true));
+    const page = await renderInPage(picker(true));
     const today = inputValueOf(new Date());
-    expect([inputValueOf(before), today]).toContain(dateInput().props.value);
+    expect([inputValueOf(before), today]).toContain(dateInput().value);
 
-    await setInput('2031-01-05');
-    await fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await setValue(dateInput(), '2031-01-05');
+    await click(getByRole('button', 'Confirm'));
     const confirmed = onConfirm.mock.calls[0]?.[0];
     expect(confirmed && deliveryDateText(confirmed)).toBe('05/01/2031');
 
-    await screen.rerender(picker(false));
-    expect(screen.container.queryAll((node) => node.type === 'input')).toHaveLength(0);
-    await screen.rerender(picker(true));
-    expect([inputValueOf(before), today]).toContain(dateInput().props.value);
+    await page.rerender(picker(false));
+    expect(dateInputs()).toHaveLength(0);
+    await page.rerender(picker(true));
+    expect([inputValueOf(before), today]).toContain(dateInput().value);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await click(getByRole('button', 'Cancel'));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
   it('cannot confirm while the field is cleared', async () => {
     const onConfirm = jest.fn();
-    await render(<CustomDatePicker isShowDatePicker onConfirm={onConfirm} onCancel={jest.fn()} />);
-    await setInput('');
-    const confirm = screen.getByRole('button', { name: 'Confirm' });
-    expect(confirm).toBeDisabled();
-    await fireEvent.press(confirm);
+    await renderInPage(
+      <CustomDatePicker isShowDatePicker onConfirm={onConfirm} onCancel={jest.fn()} />,
+    );
+    await setValue(dateInput(), '');
+    const confirm = getByRole('button', 'Confirm');
+    expect(confirm.getAttribute('aria-disabled')).toBe('true');
+    await click(confirm);
     expect(onConfirm).not.toHaveBeenCalled();
   });
 

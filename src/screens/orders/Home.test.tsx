@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Home } from './Home';
 import { OrderItems } from './OrderItems';
@@ -35,25 +35,8 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-
-/** Waits, inside act, until `isDone` holds; each list screen answer is marked by its log line. */
-async function until(isDone: () => boolean) {
-  await act(async () => {
-    for (let tries = 0; !isDone(); tries += 1) {
-      if (tries > 400) throw new Error('timed out waiting');
-      await tick();
-    }
-  });
-}
-
-function requestLines(): number {
-  return env.log.mock.calls.filter((args: unknown[]) => String(args[0]).startsWith('== request '))
-    .length;
-}
-
 /** Every request the server has seen has been answered and handled by its screen. */
-const settled = () => until(() => requestLines() === env.server.requests.length);
+const settled = () => env.answered(0);
 
 function answerOrders(reply: Reply | (() => Promise<Reply>)) {
   env.server.handle((request) => {
@@ -150,7 +133,7 @@ describe('refresh on return', () => {
     const pending = deferredReply();
     answerOrders(pending.reply);
     await act(async () => navigation.current?.goBack());
-    await until(() => orderRequests().length === 2);
+    await waitFor(() => expect(orderRequests()).toHaveLength(2));
     // The old cards stay, without the overlay, while the refresh is out.
     expect(screen.getByText('Sharma Traders')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -185,8 +168,7 @@ describe('navigation', () => {
       initial: [{ name: 'HomeScreen' }],
     });
     await fireEvent.press(await screen.findByRole('button', { name: 'View Products' }));
-    await until(() => env.server.requests.some((r) => r.url === '/api/my-order-items.php'));
-    await settled();
+    await env.answered(2);
     const itemsRequest = env.server.requests.find((r) => r.url === '/api/my-order-items.php');
     expect(itemsRequest?.rawBody).toBe(raw);
   });

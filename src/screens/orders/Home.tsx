@@ -1,21 +1,19 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderCard } from './OrderCard';
-import { ENDPOINTS, listOf, messageOf, type OrderRecord } from '../../api/endpoints';
-import { requestCall } from '../../api/requestHelpers';
+import { ENDPOINTS, type OrderRecord } from '../../api/endpoints';
 import { AppSession } from '../../api/session';
 import { toOrderItemsParams, type OrderId, type ScreenProps } from '../../app/routes';
-import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
-import { showToast } from '../../ui/alerts';
+import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { useListScreen } from '../useListScreen';
 
 export type HomeProps = ScreenProps<'HomeScreen'>;
 
@@ -28,30 +26,18 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
 export function Home({ navigation }: HomeProps) {
-  const [orders, setOrders] = useState<OrderRecord[]>([]);
-  const keyExtractor = useMemo(() => rowKeyExtractor(orders), [orders]);
   // Up until the first answer only: later refreshes keep the cards and run without the overlay.
-  const [isBusy, setIsBusy] = useState(true);
-
-  const getData = useCallback(async () => {
-    const body = { user_id: AppSession.userId };
-    const result = await requestCall(ENDPOINTS.myOrders, body);
-    console.log('== request ' + JSON.stringify(body));
-    console.log(JSON.stringify(result));
-    setIsBusy(false);
-    if (result.status) {
-      setOrders(listOf<OrderRecord>(result.data, 'orders'));
-    } else {
-      showToast('Message', messageOf(result));
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void getData();
-      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
-    }, [getData]),
-  );
+  const {
+    rows: orders,
+    isBusy,
+    keyExtractor,
+    listKey,
+  } = useListScreen<OrderRecord>({
+    endpoint: ENDPOINTS.myOrders,
+    focusBody: () => ({ user_id: AppSession.userId }),
+    listMember: 'orders',
+    focusCapture: FOCUS_CAPTURE,
+  });
 
   // The bare id travels as the route's params, so it reaches the backend as it came.
   const nextButtonClick = useCallback<OpenOrder>(
@@ -61,7 +47,7 @@ export function Home({ navigation }: HomeProps) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader
         title="My Order"
         leftIcon={back_arrow}
@@ -72,6 +58,7 @@ export function Home({ navigation }: HomeProps) {
       />
       <View style={styles.list}>
         <FlashList
+          key={listKey}
           data={orders}
           renderItem={renderItem}
           keyExtractor={keyExtractor}

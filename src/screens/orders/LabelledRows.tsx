@@ -21,6 +21,14 @@ export function readOutOf(rows: readonly LabelledRow[]): string {
   return rows.map(({ label, value }) => `${label} ${value}`).join(', ');
 }
 
+/**
+ * The label as drawn: the space before its colon does not break, so a label that wraps takes
+ * its colon along to the next line instead of leaving it alone beside the value.
+ */
+export function drawnLabel(label: string): string {
+  return label.replace(/ :$/, '\u00a0:');
+}
+
 /** A white card of label/value rows, the label taking 3/7 of each row. */
 export function LabelledCard({ rows, children }: LabelledCardProps) {
   return (
@@ -28,7 +36,7 @@ export function LabelledCard({ rows, children }: LabelledCardProps) {
       <View accessible accessibilityLabel={readOutOf(rows)}>
         {rows.map(({ label, value }) => (
           <View key={label} style={styles.row}>
-            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.label}>{drawnLabel(label)}</Text>
             <Text style={styles.value}>{value}</Text>
           </View>
         ))}
@@ -52,6 +60,13 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   row: { flexDirection: 'row', paddingVertical: 4 },
-  label: { flex: 3, fontFamily: appSemiBoldFont, fontSize: 16, color: appBlackColor },
+  // The gap inside the label's share keeps a long label off its value at any width.
+  label: {
+    flex: 3,
+    paddingRight: 8,
+    fontFamily: appSemiBoldFont,
+    fontSize: 16,
+    color: appBlackColor,
+  },
   value: { flex: 4, fontFamily: appRegularFont, color: appBlackColor },
 });

@@ -1,11 +1,10 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { LoginK } from './LoginK';
 import { AppSession } from '../../api/session';
 import { requestLocationPermission } from '../../location/permission';
 import { renderInStack } from '../../testing/renderInStack';
 import { setUpScreenTests } from '../../testing/screenTests';
-import { pointApiAt, startTestServer } from '../../testing/testServer';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
 
 jest.mock('../../location/permission', () => ({ requestLocationPermission: jest.fn() }));
@@ -36,16 +35,7 @@ async function pressLogIn() {
   await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
 }
 
-/** Waits until the login answer has been handled (its debug lines are the last thing written). */
-async function loginAnswered() {
-  await act(async () => {
-    for (let tries = 0; tries < 100; tries += 1) {
-      if (logLines().some((line) => line.startsWith('== request '))) return;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error('the login answer never arrived');
-  });
-}
+const loginAnswered = () => env.answered();
 
 describe('field checks', () => {
   it.each([
@@ -72,6 +62,18 @@ describe('field checks', () => {
 });
 
 describe('password field', () => {
+  it('its return key runs the same checks and login as "Log In"', async () => {
+    await renderLogin();
+    await fillIn('', PASSWORD);
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(env.messages()).toEqual(['Please enter email']);
+
+    await fillIn('a@b.in', PASSWORD);
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+    expect(env.server.requests).toHaveLength(1);
+  });
+
   it('starts hidden, and the toggle shows and hides it', async () => {
     await renderLogin();
     const field = () => screen.getByPlaceholderText('Password');
@@ -112,19 +114,14 @@ describe('login answer', () => {
   });
 
   it('without a connection alerts with no text and drops the overlay', async () => {
-    const closed = await startTestServer();
-    await closed.close();
-    pointApiAt(closed);
-    try {
+    await env.offline(async () => {
       await renderLogin();
       await fillIn('a@b.in', PASSWORD);
       await pressLogIn();
       await loginAnswered();
       expect(env.messages()).toEqual(['']);
       expect(screen.queryByLabelText('Loading')).toBeNull();
-    } finally {
-      pointApiAt(env.server);
-    }
+    });
   });
 
   it.each([
@@ -167,6 +164,32 @@ describe('login answer', () => {
     expect(lines.filter((line) => line.includes(PASSWORD) || line.includes('tok-secret'))).toEqual(
       [],
     );
+  });
+});
+
+describe('session key', () => {
+  it.each([
+    ['no token', { status: true, id: 8 }, 'Bearer'],
+    ['an empty token', { status: true, id: 8, token: '' }, 'Bearer'],
+    ['its own token', { status: true, id: 8, token: 'tok-b' }, 'Bearer tok-b'],
+  ])('a login after another whose answer has %s sends its own key', async (_c, data, header) => {
+    const { navigation } = await renderLogin();
+    const logIn = async (answer: object) => {
+      env.server.handle(() => ({ json: { data: answer, message: '' } }));
+      await pressLogIn();
+      expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+      await act(async () => navigation.current?.goBack());
+    };
+    await fillIn('first@b.in', PASSWORD);
+    await logIn({ status: true, id: 7, token: 'tok-a' });
+    await fillIn('second@b.in', PASSWORD);
+    await logIn(data);
+
+    // The next request after the second login: a refused third one is enough to read it.
+    env.server.handle(() => ({ json: { data: { status: false }, message: 'No' } }));
+    await pressLogIn();
+    await waitFor(() => expect(env.messages()).toEqual(['No']));
+    expect(env.server.requests.at(-1)?.headers.authorization).toBe(header);
   });
 });
 

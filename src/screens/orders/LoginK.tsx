@@ -4,19 +4,21 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
-import { requestCall, type RequestResult } from '../../api/requestHelpers';
+import { logExchange } from '../../api/logExchange';
+import { requestCall } from '../../api/requestHelpers';
 import { storeLogin } from '../../api/session';
 import { isTrueByBackend } from '../../api/truth';
 import type { ScreenProps } from '../../app/routes';
 import {
   CAPTURE_FAILURE_LINE,
   capturePosition,
-  FOCUS_CAPTURE_FAILURE_LINE,
+  FOCUS_CAPTURE,
 } from '../../location/capturePosition';
 import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
+import { useIsMounted } from '../../ui/useIsMounted';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
@@ -27,24 +29,13 @@ const PASSWORD_MAX_LENGTH = 32;
 const TOGGLE_SIZE = 30;
 // The toggle is drawn 30 × 30 and invisible; the slop brings its touch area to 48.
 const TOGGLE_SLOP = { top: 9, bottom: 9, left: 9, right: 9 };
-// Secrets never go into a debug line, whatever the answer echoes back.
-const HIDDEN_KEYS = new Set(['password', 'token']);
-
-function withoutSecrets(key: string, value: unknown): unknown {
-  return HIDDEN_KEYS.has(key) ? undefined : value;
-}
-
-/** The result as it is logged: the whole envelope, less any password or token in it. */
-export function loggableResult(result: RequestResult): string {
-  return JSON.stringify(result, withoutSecrets) ?? '';
-}
-
 /** The salesperson's login; also where the location permission is first asked for. */
 export function LoginK({ navigation }: LoginKProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
+  const isMounted = useIsMounted();
 
   useDarkStatusBar(navigation);
 
@@ -55,7 +46,7 @@ export function LoginK({ navigation }: LoginKProps) {
 
   useFocusEffect(
     useCallback(() => {
-      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+      capturePosition(FOCUS_CAPTURE);
     }, []),
   );
 
@@ -76,6 +67,8 @@ export function LoginK({ navigation }: LoginKProps) {
     const body = { email, password };
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.login, body);
+    // Left by the back action while the login ran: no orders screen opens on a screen gone.
+    if (!isMounted()) return;
     setIsBusy(false);
     const data = memberOf(result.data, 'data');
     if (!result.status) {
@@ -86,9 +79,7 @@ export function LoginK({ navigation }: LoginKProps) {
     } else {
       showToast('Message', messageOf(result));
     }
-    const { password: _password, ...loggedBody } = body;
-    console.log(loggableResult(result));
-    console.log('== request ' + JSON.stringify(loggedBody));
+    logExchange(body, result, 'resultFirst');
   };
 
   const onLogInPress = () => {
@@ -101,7 +92,7 @@ export function LoginK({ navigation }: LoginKProps) {
 
   return (
     <View style={styles.screen}>
-      {isBusy && <Loader visible={isBusy} />}
+      {isBusy && <Loader visible={isBusy} onBack={() => navigation.goBack()} />}
       <KeyboardAwareScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.form}
@@ -132,9 +123,10 @@ export function LoginK({ navigation }: LoginKProps) {
             maxLength={PASSWORD_MAX_LENGTH}
             secureTextEntry={!isPasswordShown}
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             value={password}
             onChangeText={setPassword}
+            onSubmitEditing={onLogInPress}
           />
           <Pressable
             style={styles.toggle}

@@ -1,32 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NewOrder } from './NewOrder';
-import { observeLineRowRenders } from './OrderLineRow';
 import { geolocationFake } from '../../../__mocks__/@react-native-community/geolocation';
-import { AppSession, resetAppSession } from '../../api/session';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
+import { AppSession } from '../../api/session';
 import { enableDropdownsInTests } from '../../testing/dropdown';
+import { observeLineRowRenders } from '../../testing/lineRowRenders';
+import { pressDeviceBackOverModal } from '../../testing/deviceBack';
 import { renderInStack } from '../../testing/renderInStack';
-import {
-  pointApiAt,
-  type RecordedRequest,
-  type Reply,
-  startTestServer,
-  type TestServer,
-} from '../../testing/testServer';
+import type { CapturedAlert } from '../../testing/alerts';
+import { setUpScreenTests } from '../../testing/screenTests';
+import type { RecordedRequest, Reply } from '../../testing/testServer';
 
-jest.mock('expo-crypto', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  randomUUID: () => (require('node:crypto') as typeof import('node:crypto')).randomUUID(),
-  getRandomBytes: jest.fn(),
-}));
-
-// The platform's date dialog does not exist in jest.
-jest.mock('react-native-modal-datetime-picker', () => ({
-  __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  default: (require('./fakeDateTimePicker') as typeof import('./fakeDateTimePicker')).default,
-}));
+// Each line row inside a <Profiler>, so a test can count the rows a keystroke redraws.
+jest.mock('./OrderLineRow', () =>
+  jest
+    .requireActual<typeof import('../../testing/lineRowRenders')>('../../testing/lineRowRenders')
+    .withProfiledRows(jest.requireActual('./OrderLineRow')),
+);
 
 const CHOICES = {
   data: {
@@ -37,43 +27,41 @@ const CHOICES = {
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let server: TestServer;
-let alerts: CapturedAlert[];
+const env = setUpScreenTests();
 let postReply: Reply;
 
 function posts(): RecordedRequest[] {
-  return server.requests.filter((request) => request.url === '/api/post-order.php');
+  return env.server.requests.filter((request) => request.url === '/api/post-order.php');
 }
 
-beforeAll(async () => {
-  enableDropdownsInTests();
-  server = await startTestServer();
-  pointApiAt(server);
-});
-
-afterAll(() => server.close());
+beforeAll(enableDropdownsInTests);
 
 beforeEach(() => {
-  resetAppSession();
   AppSession.userId = 7;
-  geolocationFake.reset();
-  alerts = captureAlerts();
-  server.requests.length = 0;
   postReply = { json: { message: 'Order placed' } };
-  server.handle((request) =>
+  env.server.handle((request) =>
     request.url === '/api/dispatch-order-type.php' ? { json: CHOICES } : postReply,
   );
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+// A post held by a test that failed early must still end before the server shuts down.
+let releaseHeldPost: () => void = () => {};
+afterEach(async () => {
+  releaseHeldPost();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+});
 
-async function openForm() {
-  await renderInStack({
+async function openFormIn() {
+  const stack = await renderInStack({
     screens: { NewOrder },
     initial: [{ name: 'HomeScreen' }, { name: 'NewOrder' }],
   });
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  return stack;
+}
+
+async function openForm() {
+  await openFormIn();
 }
 
 async function type(placeholder: string, text: string, index = 0) {
@@ -122,14 +110,14 @@ async function submit() {
 }
 
 async function submitAndWaitForAlert() {
-  const before = alerts.length;
+  const before = env.alerts.length;
   await submit();
-  await waitFor(() => expect(alerts.length).toBeGreaterThan(before));
-  return alerts[alerts.length - 1] as CapturedAlert;
+  await waitFor(() => expect(env.alerts.length).toBeGreaterThan(before));
+  return env.alerts[env.alerts.length - 1] as CapturedAlert;
 }
 
 function lastAlert(): CapturedAlert | undefined {
-  return alerts[alerts.length - 1];
+  return env.alerts[env.alerts.length - 1];
 }
 
 describe('NewOrder on focus', () => {
@@ -138,7 +126,7 @@ describe('NewOrder on focus', () => {
     const answered = new Promise<void>((resolve) => {
       release = resolve;
     });
-    server.handle(async () => {
+    env.server.handle(async () => {
       await answered;
       return { json: CHOICES };
     });
@@ -146,9 +134,9 @@ describe('NewOrder on focus', () => {
       screens: { NewOrder },
       initial: [{ name: 'HomeScreen' }, { name: 'NewOrder' }],
     });
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(env.server.requests).toHaveLength(1));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(server.requests[0]).toMatchObject({
+    expect(env.server.requests[0]).toMatchObject({
       url: '/api/dispatch-order-type.php',
       rawBody: '{}',
     });
@@ -162,11 +150,11 @@ describe('NewOrder on focus', () => {
   });
 
   it('shows nothing when the choices fail, leaving both lists empty', async () => {
-    server.handle(() => ({ status: 500, json: { message: 'db down' } }));
+    env.server.handle(() => ({ status: 500, json: { message: 'db down' } }));
     await openForm();
     await fireEvent.press(screen.getByLabelText('Select Order Type'));
     expect(screen.queryByText('Retail')).toBeNull();
-    expect(alerts).toHaveLength(0);
+    expect(env.alerts).toHaveLength(0);
   });
 });
 
@@ -189,7 +177,7 @@ describe('NewOrder checks before posting', () => {
       await submit();
       expect(lastAlert()).toMatchObject({ title: 'Message', message });
     }
-    expect(alerts).toHaveLength(steps.length);
+    expect(env.alerts).toHaveLength(steps.length);
     expect(screen.getByText('Product name is required')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid quantity')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid amount')).toBeOnTheScreen();
@@ -282,9 +270,8 @@ describe('NewOrder order mode and delivery date', () => {
     const before = Date.now();
     await openForm();
     const after = Date.now();
-    // The field inside the button is hidden from screen readers, which read the button's value.
-    const field = screen.getByPlaceholderText('Delivery Date', { includeHiddenElements: true });
     const button = screen.getByRole('button', { name: 'Delivery Date' });
+    expect(button).toHaveTextContent('Delivery Date');
 
     await fireEvent.press(button);
     const presetText = String(screen.getByText(/^picker at /).props.children).slice(10);
@@ -292,14 +279,14 @@ describe('NewOrder order mode and delivery date', () => {
     expect(new Date(presetText).getTime()).toBeLessThanOrEqual(after);
     await fireEvent.press(screen.getByText('Pick 5 January 2031'));
     expect(screen.queryByText(/^picker at /)).toBeNull();
-    expect(field).toHaveDisplayValue('05/01/2031');
+    expect(button).toHaveTextContent('05/01/2031');
     expect(button).toHaveAccessibilityValue({ text: '05/01/2031' });
 
     await fireEvent.press(button);
     expect(screen.getByText(`picker at ${presetText}`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Dismiss picker'));
     expect(screen.queryByText(/^picker at /)).toBeNull();
-    expect(field).toHaveDisplayValue('05/01/2031');
+    expect(button).toHaveTextContent('05/01/2031');
   });
 
   it('marks the pressed order mode as checked, also on a repeated press', async () => {
@@ -392,13 +379,62 @@ describe('NewOrder booking', () => {
     expect(screen.queryByText(/HomeScreen opened/)).toBeNull();
   });
 
-  it('sends the same key again for an unchanged order and a new key once it is edited', async () => {
+  it('books once for two quick taps, and the one "OK" returns to the orders', async () => {
+    await openForm();
+    await fillParty();
+    await fillLine(0, 'Tea', '1', '4');
+    const button = screen.getByRole('button', { name: 'Submit Order' });
+    await act(async () => {
+      // Both taps land before the overlay can be drawn.
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(posts()).toHaveLength(1);
+    expect(env.alerts).toHaveLength(1);
+
+    await act(async () => env.alerts[0]?.pressOk());
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+  });
+
+  it('leaves the form on the device back during a booking and drops the late answer', async () => {
+    const answered = new Promise<void>((resolve) => {
+      releaseHeldPost = resolve;
+    });
+    env.server.handle(async (request) => {
+      if (request.url === '/api/dispatch-order-type.php') return { json: CHOICES };
+      await answered;
+      return postReply;
+    });
+    const { navigation } = await openFormIn();
+    await fillParty();
+    await fillLine(0, 'Tea', '1', '4');
+    await submit();
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+
+    await pressDeviceBackOverModal();
+    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+    releaseHeldPost();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(posts()).toHaveLength(1);
+    expect(env.alerts).toEqual([]);
+    expect(navigation.current?.getState()?.routes.map((route) => route.name)).toEqual([
+      'HomeScreen',
+    ]);
+  });
+
+  it('sends the same key again for an unchanged order, also after a new fix, and a new key once it is edited', async () => {
     postReply = { status: 503, json: { message: 'Try again later' } };
     await openForm();
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    // A fix arrives before the retry: the same order, sent from where the salesperson is now.
+    AppSession.latitude = 12.9801;
+    AppSession.longitude = 77.6012;
     expect((await submitAndWaitForAlert()).message).toBe('Try again later');
+    expect(posts()[1]?.body).toMatchObject({ order_latitude: 12.9801, order_longitude: 77.6012 });
     await type('Quantity', '2');
     await submitAndWaitForAlert();
 
@@ -414,8 +450,8 @@ describe('NewOrder booking', () => {
   it('without a position keeps the form, asks for a new fix and books once it arrives', async () => {
     geolocationFake.queueError(1);
     await openForm();
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]?.title).toBe('Location Enabler Message');
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    expect(env.alerts[0]?.title).toBe('Location Enabler Message');
     expect(AppSession.latitude).toBe('');
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');

@@ -1,17 +1,24 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { AddItemModal } from './AddItemModal';
-import { ChoiceDropdown } from './ChoiceDropdown';
 import { CustomDatePicker } from './CustomDatePicker';
 import { CustomRadioButton, type OrderMode } from './CustomRadioButton';
 import { deliveryDateText } from './deliveryDate';
 import { makeIdempotencyKeeper } from './idempotency';
 import { OrderLineRow } from './OrderLineRow';
 import {
-  checkLines,
+  bookingContent,
+  checkOrder,
+  EMPTY_PARTY_FIELDS,
+  isBooked,
+  orderBody,
+  type PartyFieldName,
+  type PartyFields,
+} from './newOrderRules';
+import {
   firstLines,
   type LineField,
   type NewItem,
@@ -20,50 +27,22 @@ import {
   withLineAdded,
   withoutLine,
 } from './orderLines';
-import { type ChoiceRecord, choicesOf, ENDPOINTS, memberOf, messageOf } from '../../api/endpoints';
-import { requestCall, type RequestResult } from '../../api/requestHelpers';
+import { type PartyChoices, PartyInputs } from './PartyInputs';
+import { choicesOf, ENDPOINTS, messageOf } from '../../api/endpoints';
+import { logExchange } from '../../api/logExchange';
+import { requestCall } from '../../api/requestHelpers';
 import { AppSession } from '../../api/session';
-import { isTrueByBackend } from '../../api/truth';
 import type { ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
-import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { showToast, showToastWithBack } from '../../ui/alerts';
-import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
+import { useIsMounted } from '../../ui/useIsMounted';
+import { appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
+import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 
-type TextFields = {
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  mode_of_dispatch: string;
-  delivery_remarks: string;
-};
-
-type TextFieldName = keyof TextFields;
-
-const EMPTY_FIELDS: TextFields = {
-  firm_name: '',
-  person_name: '',
-  contact_number: '',
-  order_type: '',
-  delivery_date: '',
-  mode_of_dispatch: '',
-  delivery_remarks: '',
-};
-
-/** The field checks before posting, in the order they run; the first failure stops them. */
-const FIELD_CHECKS: [TextFieldName, string][] = [
-  ['firm_name', 'Please enter party firm name'],
-  ['person_name', 'Please enter party person name'],
-  ['contact_number', 'Please enter party number'],
-  ['order_type', 'Please select order type'],
-  ['delivery_date', 'Please enter delivery date'],
-  ['mode_of_dispatch', 'Please select mode of dispatch'],
-];
+const NO_CHOICES: PartyChoices = { orderTypes: [], modesOfDispatch: [] };
 
 const CAPTURE_ON_FOCUS = {
   failureLine: FOCUS_CAPTURE_FAILURE_LINE,
@@ -71,42 +50,24 @@ const CAPTURE_ON_FOCUS = {
   shouldClearOnFailure: true,
 };
 
-function isPositionMissing(): boolean {
-  const { latitude, longitude } = AppSession;
-  return latitude === '' || longitude === '' || latitude === 0 || longitude === 0;
-}
-
-/**
- * A 2xx answer that says `status: false` is a refused booking, not a booked one; an answer
- * without a status member counts as booked.
- */
-function isBooked(result: RequestResult): boolean {
-  if (!result.status) return false;
-  const status = memberOf(result.data, 'status');
-  return status === undefined || isTrueByBackend(status);
-}
-
-function logCall(body: object, result: RequestResult): void {
-  console.log(JSON.stringify(result));
-  console.log('== request ' + JSON.stringify(body));
-}
-
 /** The form on which a salesperson books an order for a party. */
 export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   useDarkStatusBar(navigation);
   const [isBusy, setIsBusy] = useState(false);
-  const [fields, setFields] = useState<TextFields>(EMPTY_FIELDS);
+  const [fields, setFields] = useState<PartyFields>(EMPTY_PARTY_FIELDS);
   const [orderItems, setOrderItems] = useState<OrderLine[]>(firstLines);
-  const [orderTypes, setOrderTypes] = useState<ChoiceRecord[]>([]);
-  const [modesOfDispatch, setModesOfDispatch] = useState<ChoiceRecord[]>([]);
+  const [choices, setChoices] = useState<PartyChoices>(NO_CHOICES);
   const [isAddItemOpen, setIsAddItemOpen] = useState(false);
   const [orderMode, setOrderMode] = useState<OrderMode>('Fresh Order');
   const [isDatePickerOpen, setIsDatePickerOpen] = useState(false);
   const [idempotency] = useState(makeIdempotencyKeeper);
   // The lines as the last check left them, which is what `_onSubmit` posts.
   const checkedLines = useRef<OrderLine[]>(orderItems);
+  // Set on the press itself: a second tap can land before the busy overlay is drawn.
+  const isBooking = useRef(false);
+  const isMounted = useIsMounted();
 
-  const setField = useCallback((name: TextFieldName, text: string) => {
+  const setField = useCallback((name: PartyFieldName, text: string) => {
     setFields((current) => ({ ...current, [name]: text }));
   }, []);
 
@@ -114,12 +75,15 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     const body = {};
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.dispatchOrderType, body);
+    if (!isMounted()) return;
     setIsBusy(false);
-    logCall(body, result);
+    logExchange(body, result, 'resultFirst');
     if (!result.status) return;
-    setModesOfDispatch(choicesOf(result.data, 'mode_of_dispatches'));
-    setOrderTypes(choicesOf(result.data, 'order_types'));
-  }, []);
+    setChoices({
+      orderTypes: choicesOf(result.data, 'order_types'),
+      modesOfDispatch: choicesOf(result.data, 'mode_of_dispatches'),
+    });
+  }, [isMounted]);
 
   useFocusEffect(
     useCallback(() => {
@@ -151,55 +115,40 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     [setField],
   );
   const cancelDate = useCallback(() => setIsDatePickerOpen(false), []);
+  const openDatePicker = useCallback(() => setIsDatePickerOpen(true), []);
 
-  const validateFields = (): boolean => {
-    const { lines, isValid } = checkLines(orderItems);
+  // The line check keeps its messages on the lines, and its lines are what `_onSubmit` posts.
+  const validateFields = (lines: OrderLine[]) => {
     checkedLines.current = lines;
     setOrderItems(lines);
-    return isValid;
   };
 
   const validationInput = (): boolean => {
-    if (isPositionMissing()) {
-      // The form stays as typed, and a fresh fix is asked for so that a later press can pass.
-      showToast('Message', LOCATION_ALERT_MESSAGE);
-      capturePosition(CAPTURE_ON_FOCUS);
-      return false;
-    }
-    const failed = FIELD_CHECKS.find(([name]) => fields[name] === '');
-    if (failed) {
-      showToast('Message', failed[1]);
-      return false;
-    }
-    if (!validateFields()) {
-      showToast('Message', 'Please check item data and try again');
-      return false;
-    }
-    return true;
+    const check = checkOrder(AppSession, fields, orderItems);
+    if (check.checkedLines) validateFields(check.checkedLines);
+    if (check.message === undefined) return true;
+    showToast('Message', check.message);
+    // The form stays as typed, and a fresh fix is asked for so that a later press can pass.
+    if (check.isPositionMissing) capturePosition(CAPTURE_ON_FOCUS);
+    return false;
   };
 
   const _onSubmit = async () => {
-    const body = {
-      user_id: AppSession.userId,
-      product_name: '',
-      firm_name: fields.firm_name,
-      person_name: fields.person_name,
-      contact_number: fields.contact_number,
-      order_type: fields.order_type,
-      delivery_date: fields.delivery_date,
-      mode_of_dispatch: fields.mode_of_dispatch,
-      order_items: checkedLines.current,
-      order_latitude: AppSession.latitude,
-      order_longitude: AppSession.longitude,
-      delivery_remarks: fields.delivery_remarks,
-      order_mode: orderMode,
-    };
+    const body = orderBody({
+      userId: AppSession.userId,
+      fields,
+      lines: checkedLines.current,
+      position: AppSession,
+      orderMode,
+    });
     // A repeat of the same order (after a time-out, say) reuses its key, so it is booked once.
-    const key = idempotency.keyFor(body);
+    const key = idempotency.keyFor(bookingContent(body));
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.postOrder, body, { 'Idempotency-Key': key });
+    // Left by the back action while the post ran: the answer has no screen to speak on.
+    if (!isMounted()) return;
     setIsBusy(false);
-    logCall(body, result);
+    logExchange(body, result, 'resultFirst');
     if (isBooked(result)) {
       showToastWithBack('Message', messageOf(result), navigation);
     } else {
@@ -208,8 +157,14 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   };
 
   const submitButtonClick = () => {
-    if (validationInput()) void _onSubmit();
+    if (isBooking.current || !validationInput()) return;
+    isBooking.current = true;
+    void _onSubmit().finally(() => {
+      isBooking.current = false;
+    });
   };
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   return (
     <View style={styles.screen}>
@@ -220,85 +175,17 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         bottomOffset={24}
       >
         <CustomRadioButton onSelectType={setOrderMode} />
-        <TextInput
-          style={styles.input}
-          placeholder="Party firm name"
-          accessibilityLabel="Party firm name"
-          placeholderTextColor={appBlackColor}
-          value={fields.firm_name}
-          onChangeText={(text) => setField('firm_name', text)}
-        />
-        <TextInput
-          style={styles.input}
-          placeholder="Party person name"
-          accessibilityLabel="Party person name"
-          placeholderTextColor={appBlackColor}
-          value={fields.person_name}
-          onChangeText={(text) => setField('person_name', text)}
-        />
-        <TextInput
-          style={styles.input}
-          placeholder="Party Contact Number"
-          accessibilityLabel="Party Contact Number"
-          placeholderTextColor={appBlackColor}
-          keyboardType="number-pad"
-          maxLength={10}
-          value={fields.contact_number}
-          onChangeText={(text) => setField('contact_number', text)}
-        />
-        <ChoiceDropdown
-          style={styles.input}
-          placeholder="Select Order Type"
-          choices={orderTypes}
-          value={fields.order_type}
-          onChoose={(name) => setField('order_type', name)}
-        />
-        <Pressable
-          onPress={() => setIsDatePickerOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Delivery Date"
-          accessibilityValue={{ text: fields.delivery_date }}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              style={styles.input}
-              placeholder="Delivery Date"
-              placeholderTextColor={appBlackColor}
-              editable={false}
-              value={fields.delivery_date}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            />
-          </View>
-        </Pressable>
-        <ChoiceDropdown
-          style={styles.input}
-          placeholder="Select Mode Of Dispatch"
-          choices={modesOfDispatch}
-          value={fields.mode_of_dispatch}
-          onChoose={(name) => setField('mode_of_dispatch', name)}
-        />
-        <TextInput
-          style={[styles.input, styles.remarks]}
-          placeholder="Delivery Remark"
-          accessibilityLabel="Delivery Remark"
-          placeholderTextColor={appBlackColor}
-          multiline
-          numberOfLines={5}
-          textAlignVertical="top"
-          value={fields.delivery_remarks}
-          onChangeText={(text) => setField('delivery_remarks', text)}
+        <PartyInputs
+          fields={fields}
+          choices={choices}
+          onChangeField={setField}
+          onOpenDatePicker={openDatePicker}
         />
         <View style={styles.productsRow}>
           <Text style={styles.productsHeading} accessibilityRole="header">
             Order Products
           </Text>
-          <Pressable
-            onPress={openAddItem}
-            accessibilityRole="button"
-            hitSlop={{ top: 12, bottom: 12 }}
-            style={styles.addMore}
-          >
+          <Pressable onPress={openAddItem} accessibilityRole="button" style={styles.addMore}>
             <Text style={styles.addMoreText}>Add More Product</Text>
           </Pressable>
         </View>
@@ -327,7 +214,7 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         onConfirm={confirmDate}
         onCancel={cancelDate}
       />
-      {isBusy && <Loader visible={isBusy} />}
+      {isBusy && <Loader visible={isBusy} onBack={goBack} />}
     </View>
   );
 }
@@ -335,19 +222,6 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },
   content: { padding: 16, paddingBottom: 32 },
-  input: {
-    minHeight: 50,
-    marginTop: 12,
-    paddingHorizontal: 14,
-    borderWidth: 1,
-    borderColor: appBlackColor,
-    borderRadius: 10,
-    backgroundColor: appWhiteColor,
-    color: appBlackColor,
-    fontFamily: appRegularFont,
-    fontSize: 15,
-  },
-  remarks: { minHeight: 120, paddingTop: 12 },
   productsRow: {
     marginTop: 18,
     flexDirection: 'row',
@@ -360,7 +234,13 @@ const styles = StyleSheet.create({
     fontSize: 17,
     color: appBlackColor,
   },
-  addMore: { minHeight: 24, justifyContent: 'center', paddingHorizontal: 4 },
+  // Takes 24 of the row's height; the press area reaches a full touch target beyond it.
+  addMore: {
+    minHeight: MIN_TOUCH_SIZE,
+    marginVertical: -(MIN_TOUCH_SIZE - 24) / 2,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   addMoreText: { fontFamily: appSemiBoldFont, fontSize: 15, color: appBlackColor },
   submit: { marginTop: 24 },
 });

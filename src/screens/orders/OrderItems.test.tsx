@@ -1,25 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { OrderItems } from './OrderItems';
 import { toOrderItemsParams } from '../../app/routes';
 import { renderInStack } from '../../testing/renderInStack';
 import { setUpScreenTests } from '../../testing/screenTests';
-import { pointApiAt, startTestServer } from '../../testing/testServer';
 
 const env = setUpScreenTests();
 
-/** Waits until the screen has handled its answer: its request line is written after it. */
-async function answered() {
-  await act(async () => {
-    for (let tries = 0; tries < 400; tries += 1) {
-      if (env.log.mock.calls.some((args: unknown[]) => String(args[0]).startsWith('== request '))) {
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    throw new Error('the answer never arrived');
-  });
-}
+const answered = () => env.answered();
 
 async function renderItems(id: number | string = 17) {
   await renderInStack({
@@ -72,18 +60,13 @@ describe('OrderItems', () => {
   });
 
   it('without a connection alerts with no text and shows "No data Found"', async () => {
-    const closed = await startTestServer();
-    await closed.close();
-    pointApiAt(closed);
-    try {
+    await env.offline(async () => {
       await renderItems();
       await answered();
       expect(env.messages()).toEqual(['']);
       expect(screen.getByText('No data Found')).toBeOnTheScreen();
       expect(screen.queryByLabelText('Loading')).toBeNull();
-    } finally {
-      pointApiAt(env.server);
-    }
+    });
   });
 
   it('a refusal shows the backend message', async () => {

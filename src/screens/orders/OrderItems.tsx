@@ -1,53 +1,39 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderItemCard } from './OrderItemCard';
-import { ENDPOINTS, listOf, messageOf, type OrderItemRecord } from '../../api/endpoints';
-import { requestCall } from '../../api/requestHelpers';
+import { ENDPOINTS, type OrderItemRecord } from '../../api/endpoints';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
-import { showToast } from '../../ui/alerts';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { useListScreen } from '../useListScreen';
 
 export type OrderItemsProps = ScreenProps<'OrderItems'>;
 
 const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard line={item} />;
 
 /** The product lines of the order whose id came as the route's params. */
-export function OrderItems({ route }: OrderItemsProps) {
-  const [lines, setLines] = useState<OrderItemRecord[]>([]);
-  const keyExtractor = useMemo(() => rowKeyExtractor(lines), [lines]);
-  const [isBusy, setIsBusy] = useState(true);
+export function OrderItems({ navigation, route }: OrderItemsProps) {
   const orderId = orderIdParam(route.params);
-
-  const getData = useCallback(async () => {
+  const {
+    rows: lines,
+    isBusy,
+    keyExtractor,
+    listKey,
+  } = useListScreen<OrderItemRecord>({
+    endpoint: ENDPOINTS.myOrderItems,
     // The id goes back exactly as the orders list sent it: a number stays a number.
-    const body = { order_id: orderId };
-    const result = await requestCall(ENDPOINTS.myOrderItems, body);
-    console.log('== request ' + JSON.stringify(body));
-    console.log(JSON.stringify(result));
-    setIsBusy(false);
-    if (result.status) {
-      setLines(listOf<OrderItemRecord>(result.data, 'orders'));
-    } else {
-      showToast('Message', messageOf(result));
-    }
-  }, [orderId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void getData();
-    }, [getData]),
-  );
+    focusBody: () => ({ order_id: orderId }),
+    listMember: 'orders',
+  });
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <FlashList
+        key={listKey}
         data={lines}
         renderItem={renderItem}
         keyExtractor={keyExtractor}

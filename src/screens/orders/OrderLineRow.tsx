@@ -1,4 +1,4 @@
-import { memo, Profiler, type ProfilerOnRenderCallback } from 'react';
+import { memo } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -11,6 +11,10 @@ import {
 import type { LineField, OrderLine } from './orderLines';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
 import { appBlackColor, appRedColor, appWhiteColor } from '../../ui/palette';
+import { touchPadding } from '../../ui/touchTarget';
+
+// The drawn size of a line's "❌"; its press area is padded out to a full touch target.
+const REMOVE_SIZE = 24;
 
 export type OrderLineRowProps = {
   line: OrderLine;
@@ -19,26 +23,6 @@ export type OrderLineRowProps = {
   onChangeField: (position: number, field: LineField, text: string) => void;
   onRemove: (position: number) => void;
 };
-
-/** Profiler id of the row at `position`, e.g. "order-line-0". */
-export function lineRowProfilerId(position: number): string {
-  return `order-line-${position}`;
-}
-
-let renderListener: ProfilerOnRenderCallback | undefined;
-
-/**
- * Lets a benchmark or a test count row renders: every commit of a row reports to `listener`
- * with the row's profiler id. Returns the function that stops the reports.
- */
-export function observeLineRowRenders(listener: ProfilerOnRenderCallback): () => void {
-  renderListener = listener;
-  return () => {
-    if (renderListener === listener) renderListener = undefined;
-  };
-}
-
-const reportRender: ProfilerOnRenderCallback = (...args) => renderListener?.(...args);
 
 /** A line's three inputs, top to bottom; only the price asks for the numeric keyboard. */
 const LINE_INPUTS: readonly {
@@ -65,39 +49,38 @@ export const OrderLineRow = memo(function OrderLineRow({
 }: OrderLineRowProps) {
   const number = position + 1;
   return (
-    <Profiler id={lineRowProfilerId(position)} onRender={reportRender}>
-      <View style={styles.card} testID={lineRowProfilerId(position)}>
-        <View style={styles.header}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Product: {number}
-          </Text>
-          <Pressable
-            onPress={() => onRemove(position)}
-            accessibilityRole="button"
-            accessibilityLabel={`Remove product ${number}`}
-            hitSlop={12}
-            style={styles.remove}
-          >
+    <View style={styles.card} testID={`order-line-${position}`}>
+      <View style={styles.header}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Product: {number}
+        </Text>
+        <Pressable
+          onPress={() => onRemove(position)}
+          accessibilityRole="button"
+          accessibilityLabel={`Remove product ${number}`}
+          style={styles.remove}
+        >
+          <View style={styles.removeMark}>
             <Text style={styles.removeText}>❌</Text>
-          </Pressable>
-        </View>
-        {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
-          <View key={field}>
-            <TextInput
-              style={styles.input}
-              placeholder={placeholder}
-              accessibilityLabel={placeholder}
-              accessibilityHint={`Product ${number}`}
-              placeholderTextColor={appBlackColor}
-              keyboardType={keyboardType}
-              value={line[field]}
-              onChangeText={(text) => onChangeField(position, field, text)}
-            />
-            <ErrorText message={line.errors[field]} />
           </View>
-        ))}
+        </Pressable>
       </View>
-    </Profiler>
+      {LINE_INPUTS.map(({ field, placeholder, keyboardType }) => (
+        <View key={field}>
+          <TextInput
+            style={styles.input}
+            placeholder={placeholder}
+            accessibilityLabel={placeholder}
+            accessibilityHint={`Product ${number}`}
+            placeholderTextColor={appBlackColor}
+            keyboardType={keyboardType}
+            value={line[field]}
+            onChangeText={(text) => onChangeField(position, field, text)}
+          />
+          <ErrorText message={line.errors[field]} />
+        </View>
+      ))}
+    </View>
   );
 });
 
@@ -116,7 +99,13 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   heading: { fontFamily: appSemiBoldFont, fontWeight: 'bold', fontSize: 15, color: appBlackColor },
-  remove: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  remove: touchPadding(REMOVE_SIZE, REMOVE_SIZE),
+  removeMark: {
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   removeText: { fontSize: 14 },
   input: {
     minHeight: 48,

@@ -19,6 +19,7 @@ import {
   appSecondaryTextColor,
   appWhiteColor,
 } from '../../ui/palette';
+import { MIN_TOUCH_SIZE, touchPadding } from '../../ui/touchTarget';
 
 const brainIcon: ImageSourcePropType = require('../../images/brain.png');
 const starIcon: ImageSourcePropType = require('../../images/star_fill.png');
@@ -26,8 +27,8 @@ const moneyIcon: ImageSourcePropType = require('../../images/money.png');
 
 const STAR_COUNT = 5;
 const RATING_TEXT = '(17)';
-// The drawn button is about 30 high; the slop brings its touch area to 48 and more.
-const BUTTON_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+// The outlined box is drawn about 30 high; its press area is padded out to a full target.
+const PROFILE_BOX_HEIGHT = 30;
 
 export type ProviderCardProps = {
   provider: ProviderRecord;
@@ -112,17 +113,17 @@ function ProviderCardView({ provider }: ProviderCardProps) {
           </View>
         </View>
         <View style={styles.footer}>
-          <View style={styles.profileBox}>
-            <Pressable
-              onPress={() => void nextButtonClick(provider)}
-              accessibilityRole="button"
-              accessibilityLabel="VIEW PROFILE"
-              accessibilityHint={name === '' ? undefined : `Opens the page of ${name}`}
-              hitSlop={BUTTON_SLOP}
-            >
+          <Pressable
+            onPress={() => void nextButtonClick(provider)}
+            accessibilityRole="button"
+            accessibilityLabel="VIEW PROFILE"
+            accessibilityHint={name === '' ? undefined : `Opens the page of ${name}`}
+            style={styles.profilePress}
+          >
+            <View style={styles.profileBox}>
               <Text style={styles.profileText}>VIEW PROFILE</Text>
-            </Pressable>
-          </View>
+            </View>
+          </Pressable>
         </View>
       </View>
     </View>
@@ -159,6 +160,11 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20, marginRight: 4 },
   lineText: { flexShrink: 1, color: appBlackColor },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  profilePress: {
+    ...touchPadding(MIN_TOUCH_SIZE, PROFILE_BOX_HEIGHT),
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
   profileBox: {
     borderWidth: 1,
     borderColor: appAccentColor,

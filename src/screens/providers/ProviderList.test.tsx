@@ -6,11 +6,11 @@ import {
   FAKE_DEFAULT_POSITION,
 } from '../../../__mocks__/@react-native-community/geolocation';
 import type { ProviderRecord } from '../../api/endpoints';
-import { AppSession, resetAppSession } from '../../api/session';
+import { AppSession } from '../../api/session';
 import type { ProviderListParams } from '../../app/routes';
-import { captureAlerts, type CapturedAlert } from '../../testing/alerts';
 import { renderInStack } from '../../testing/renderInStack';
-import { pointApiAt, startTestServer, type Reply, type TestServer } from '../../testing/testServer';
+import { setUpScreenTests } from '../../testing/screenTests';
+import type { Reply } from '../../testing/testServer';
 
 const goa = { state_id: '11', state_title: 'Goa', state_description: '', status: 'Active' };
 
@@ -31,23 +31,9 @@ function provider(id: number, fullname: string): ProviderRecord {
 
 const listAnswer = (...rows: ProviderRecord[]): Reply => ({ json: { status: true, data: rows } });
 
-let server: TestServer;
-let alerts: CapturedAlert[];
-let log: jest.SpyInstance;
+const env = setUpScreenTests();
 
-beforeEach(async () => {
-  server = await startTestServer(() => listAnswer());
-  pointApiAt(server);
-  alerts = captureAlerts();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  geolocationFake.reset();
-  resetAppSession();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+beforeEach(() => env.server.handle(() => listAnswer()));
 
 async function openList(params?: ProviderListParams) {
   return renderInStack({
@@ -62,7 +48,7 @@ async function settled() {
 }
 
 function bodies(): string[] {
-  return server.requests.map((request) => request.rawBody);
+  return env.server.requests.map((request) => request.rawBody);
 }
 
 describe('fetch by state and query', () => {
@@ -74,16 +60,16 @@ describe('fetch by state and query', () => {
   ])('posts to provider_list with %s', async (_, params, body) => {
     await openList(params);
     await settled();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/provider_list' });
+    expect(env.server.requests).toHaveLength(1);
+    expect(env.server.requests[0]).toMatchObject({ method: 'POST', url: '/api/provider_list' });
     expect(bodies()).toEqual([body]);
   });
 
   it('writes the request line before the result line', async () => {
-    server.handle(() => listAnswer(provider(1, 'Asha')));
+    env.server.handle(() => listAnswer(provider(1, 'Asha')));
     await openList({ state: goa, query: 'physio' });
     await screen.findByText('Asha');
-    const lines = log.mock.calls.map((call) => call.join(' '));
+    const lines = env.log.mock.calls.map((call) => call.join(' '));
     const requestAt = lines.indexOf('== request {"loc":"Goa","search":"physio"}');
     const resultAt = lines.findIndex((line) => line.startsWith('{"status":true'));
     expect(requestAt).toBeGreaterThanOrEqual(0);
@@ -91,17 +77,17 @@ describe('fetch by state and query', () => {
   });
 
   it('fetches again on every return to the front, without the overlay', async () => {
-    server.handle(() => listAnswer(provider(1, 'Asha')));
+    env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const { navigation } = await openList({ state: goa, query: '' });
     await screen.findByText('Asha');
     await settled();
 
     await act(() => navigation.current?.navigate('Login'));
     await screen.findByText(/Login opened/);
-    server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
+    env.server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
     await act(() => navigation.current?.goBack());
 
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(env.server.requests).toHaveLength(2));
     expect(screen.getByText('Asha')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     await screen.findByText('Bina');
@@ -111,7 +97,7 @@ describe('fetch by state and query', () => {
 
 describe('what the list shows', () => {
   it('starts with the skeleton panel under the overlay, then shows the rows in order', async () => {
-    server.handle(() => ({
+    env.server.handle(() => ({
       ...listAnswer(provider(1, 'Asha'), provider(2, 'Bina')),
       delayMs: 150,
     }));
@@ -134,11 +120,11 @@ describe('what the list shows', () => {
     ['a success without a list', { json: { status: true, message: 'ok' } }],
     ['a list of the wrong kind', { json: { status: true, data: 'none' } }],
   ])('shows "No data Found" after %s, with no alert', async (_, reply) => {
-    server.handle(() => reply);
+    env.server.handle(() => reply);
     await openList({ state: goa, query: '' });
     await screen.findByText('No data Found');
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(alerts).toHaveLength(0);
+    expect(env.alerts).toHaveLength(0);
   });
 
   it.each<[string, Reply, string]>([
@@ -149,17 +135,18 @@ describe('what the list shows', () => {
     ],
     ['the backend sends an error page', { status: 502, text: '<html>Bad gateway</html>' }, ''],
   ])('shows the alert over "No data Found" when %s', async (_, reply, message) => {
-    server.handle(() => reply);
+    env.server.handle(() => reply);
     await openList({ state: goa, query: '' });
     await screen.findByText('No data Found');
-    expect(alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', message]]);
+    expect(env.alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', message]]);
   });
 
   it('shows an empty alert when no answer arrives at all', async () => {
-    await server.close();
-    await openList({ state: goa, query: '' });
-    await screen.findByText('No data Found');
-    expect(alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', '']]);
+    await env.offline(async () => {
+      await openList({ state: goa, query: '' });
+      await screen.findByText('No data Found');
+      expect(env.alerts.map((alert) => [alert.title, alert.message])).toEqual([['Message', '']]);
+    });
   });
 });
 
@@ -168,13 +155,13 @@ describe('pincode search', () => {
   const searchButton = () => screen.getByRole('button', { name: 'Search' });
 
   it('sends the pincode alone, also when empty, and replaces the rows', async () => {
-    server.handle(() => listAnswer(provider(1, 'Asha')));
+    env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const user = userEvent.setup();
     await openList({ state: goa, query: 'physio' });
     await screen.findByText('Asha');
     await settled();
 
-    server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
+    env.server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
     await user.press(searchButton());
     // The overlay comes back over the rows it is about to replace.
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
@@ -182,7 +169,7 @@ describe('pincode search', () => {
     await screen.findByText('Bina');
     expect(screen.queryByText('Asha')).toBeNull();
 
-    server.handle(() => listAnswer());
+    env.server.handle(() => listAnswer());
     await user.type(pincodeField(), '403001');
     await user.press(searchButton());
     await screen.findByText('No data Found');
@@ -194,6 +181,16 @@ describe('pincode search', () => {
     ]);
   });
 
+  it('runs the same search from the keyboard\'s "Search" key', async () => {
+    const user = userEvent.setup();
+    await openList({ state: goa, query: 'physio' });
+    await settled();
+    env.server.handle(() => listAnswer(provider(3, 'Chitra')));
+    await user.type(pincodeField(), '403001', { submitEditing: true });
+    expect(await screen.findByText('Chitra')).toBeOnTheScreen();
+    expect(bodies()).toEqual(['{"loc":"Goa","search":"physio"}', '{"pincode":"403001"}']);
+  });
+
   it('takes at most 10 characters, on the ordinary keyboard', async () => {
     const user = userEvent.setup();
     await openList({ state: '', query: '' });
@@ -202,22 +199,22 @@ describe('pincode search', () => {
     expect(pincodeField().props.value).toBe('4030011234');
     expect(pincodeField().props.keyboardType).toBe('default');
     await user.press(searchButton());
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(server.requests[1]?.rawBody).toBe('{"pincode":"4030011234"}');
+    await waitFor(() => expect(env.server.requests).toHaveLength(2));
+    expect(env.server.requests[1]?.rawBody).toBe('{"pincode":"4030011234"}');
   });
 
   it('keeps the rows and shows the backend message when the search fails', async () => {
-    server.handle(() => listAnswer(provider(1, 'Asha')));
+    env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const user = userEvent.setup();
     await openList({ state: goa, query: '' });
     await screen.findByText('Asha');
     await settled();
 
-    server.handle(() => ({ status: 404, json: { status: false, message: 'No such pincode' } }));
+    env.server.handle(() => ({ status: 404, json: { status: false, message: 'No such pincode' } }));
     await user.type(pincodeField(), '999999');
     await user.press(searchButton());
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]).toMatchObject({ title: 'Message', message: 'No such pincode' });
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    expect(env.alerts[0]).toMatchObject({ title: 'Message', message: 'No such pincode' });
     await settled();
     expect(screen.getByText('Asha')).toBeOnTheScreen();
   });
@@ -236,13 +233,13 @@ describe('position capture on focus', () => {
     AppSession.latitude = 15.49;
     AppSession.longitude = 73.82;
     geolocationFake.queueError(2);
-    server.handle(() => listAnswer(provider(1, 'Asha')));
+    env.server.handle(() => listAnswer(provider(1, 'Asha')));
     await openList({ state: goa, query: '' });
     await screen.findByText('Asha');
 
-    await waitFor(() => expect(alerts).toHaveLength(1));
-    expect(alerts[0]?.title).toBe('Location Enabler Message');
-    expect(log).toHaveBeenCalledWith('GetCurrentPosition on back  Error', expect.any(String));
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    expect(env.alerts[0]?.title).toBe('Location Enabler Message');
+    expect(env.log).toHaveBeenCalledWith('GetCurrentPosition on back  Error', expect.any(String));
     expect([AppSession.latitude, AppSession.longitude]).toEqual([15.49, 73.82]);
   });
 });

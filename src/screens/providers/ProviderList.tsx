@@ -1,21 +1,20 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ProviderCard } from './ProviderCard';
 import { SearchButton } from './SearchButton';
-import { ENDPOINTS, listOf, messageOf, type ProviderRecord } from '../../api/endpoints';
-import { requestCall, type RequestBody, type RequestResult } from '../../api/requestHelpers';
+import { ENDPOINTS, type ProviderRecord } from '../../api/endpoints';
+import type { RequestBody } from '../../api/requestHelpers';
 import type { ProviderListParams, ScreenProps } from '../../app/routes';
-import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
-import { showToast } from '../../ui/alerts';
+import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/AppHeader';
-import { answerListProps, rowKeyExtractor } from '../../ui/lists';
+import { answerListProps } from '../../ui/lists';
 import { LoaderModel } from '../../ui/LoaderModel';
 import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
+import { useListScreen } from '../useListScreen';
 
 const PINCODE_PLACEHOLDER = 'Serach by pincode';
 
@@ -29,53 +28,25 @@ export function stateQueryBody(params: Partial<ProviderListParams> | undefined):
   };
 }
 
-async function fetchProviders(body: RequestBody): Promise<RequestResult> {
-  console.log('== request ' + JSON.stringify(body));
-  const result = await requestCall(ENDPOINTS.providerList, body);
-  console.log(JSON.stringify(result));
-  return result;
-}
-
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
 
 /** Providers of the chosen state and query, refreshed on every focus, searchable by pincode. */
-export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
-  const [rows, setRows] = useState<ProviderRecord[]>([]);
-  const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
+export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>) {
+  const params = route.params as Partial<ProviderListParams> | undefined;
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
-  const [isBusy, setIsBusy] = useState(true);
+  const { rows, isBusy, keyExtractor, listKey, fetchUnderOverlay } = useListScreen<ProviderRecord>({
+    endpoint: ENDPOINTS.providerList,
+    focusBody: () => stateQueryBody(params),
+    listMember: 'data',
+    focusCapture: FOCUS_CAPTURE,
+  });
   const [pincode, setPincode] = useState('');
 
-  const showResult = useCallback((result: RequestResult) => {
-    setIsBusy(false);
-    if (result.status) {
-      setRows(listOf<ProviderRecord>(result.data, 'data'));
-    } else {
-      showToast('Message', messageOf(result));
-    }
-  }, []);
-
-  const params = route.params as Partial<ProviderListParams> | undefined;
-
-  const getData = useCallback(async () => {
-    showResult(await fetchProviders(stateQueryBody(params)));
-  }, [params, showResult]);
-
-  const searchButtonClick = async () => {
-    setIsBusy(true);
-    showResult(await fetchProviders({ pincode }));
-  };
-
-  useFocusEffect(
-    useCallback(() => {
-      void getData();
-      capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
-    }, [getData]),
-  );
+  const searchButtonClick = () => void fetchUnderOverlay({ pincode });
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} />
+      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader title="Provider List" />
       <View style={styles.searchBar}>
         <TextInput
@@ -88,10 +59,12 @@ export function ProviderList({ route }: ScreenProps<'ProviderList'>) {
           value={pincode}
           onChangeText={setPincode}
           returnKeyType="search"
+          onSubmitEditing={searchButtonClick}
         />
-        <SearchButton onPress={() => void searchButtonClick()} height={45} />
+        <SearchButton onPress={searchButtonClick} height={45} />
       </View>
       <FlashList
+        key={listKey}
         data={rows}
         renderItem={renderItem}
         keyExtractor={keyExtractor}

@@ -1,34 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Search } from './Search';
 import { state } from './states';
-import type { RootStackParamList, ScreenProps } from '../../app/routes';
 import { enableDropdownsInTests } from '../../testing/dropdown';
+import { renderInStack } from '../../testing/renderInStack';
+import { setUpScreenTests } from '../../testing/screenTests';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function ParamsProbe({ route }: ScreenProps<'ProviderList'>) {
-  return <Text testID="params">{JSON.stringify(route.params)}</Text>;
-}
-
-function Probe({ route }: { route: { name: string } }) {
-  return <Text>{route.name} opened</Text>;
-}
+setUpScreenTests();
 
 async function renderSearch() {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Search">
-        <Stack.Screen name="Search" component={Search} />
-        <Stack.Screen name="ProviderList" component={ParamsProbe} />
-        <Stack.Screen name="Login" component={Probe} />
-        <Stack.Screen name="ChatScreen" component={Probe} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  await renderInStack({ screens: { Search }, initial: [{ name: 'Search' }] });
 }
 
 async function pickState(title: string) {
@@ -36,8 +17,10 @@ async function pickState(title: string) {
   await fireEvent.press(await screen.findByText(title));
 }
 
+/** The params the provider list was opened with, as its probe shows them. */
 function openedParams(): unknown {
-  return JSON.parse(String(screen.getByTestId('params').props.children));
+  const shown = screen.getByTestId('probe-ProviderList').props.children as string[];
+  return JSON.parse(shown.at(-1) ?? '');
 }
 
 beforeAll(enableDropdownsInTests);
@@ -79,8 +62,8 @@ describe('Search', () => {
   });
 
   it.each([
-    ['Salesperson login', 'Login opened'],
-    ['Assistant chat', 'ChatScreen opened'],
+    ['Salesperson login', 'Login opened null'],
+    ['Assistant chat', 'ChatScreen opened null'],
   ])('"%s" opens its screen', async (label, shown) => {
     await renderSearch();
     await fireEvent.press(screen.getByRole('button', { name: label }));

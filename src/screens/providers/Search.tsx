@@ -13,11 +13,14 @@ import {
   appSecondaryTextColor,
   appWhiteColor,
 } from '../../ui/palette';
+import { useComboboxRole } from '../../ui/useComboboxRole';
 
 /** The first screen: a state from the built-in table and a free query open the provider list. */
 export function Search({ navigation }: ScreenProps<'Search'>) {
   const [chosenState, setChosenState] = useState<StateRecord | ''>('');
   const [query, setQuery] = useState('');
+  const [isStateListOpen, setIsStateListOpen] = useState(false);
+  const stateBox = useComboboxRole(isStateListOpen);
 
   const nextButtonClick = () => {
     navigation.navigate('ProviderList', { state: chosenState, query });
@@ -37,22 +40,26 @@ export function Search({ navigation }: ScreenProps<'Search'>) {
           Empowering you to choose personalized healthcare services from top professionals, whether
           in the comfort of your home or at a nearby clinic.
         </Text>
-        <Dropdown
-          style={styles.field}
-          placeholderStyle={styles.placeholder}
-          selectedTextStyle={styles.fieldText}
-          data={state as StateRecord[]}
-          labelField="state_title"
-          valueField="state_title"
-          placeholder="Select State"
-          value={chosenState === '' ? null : chosenState.state_title}
-          onChange={(item: StateRecord) => setChosenState(item)}
-          accessibilityLabel="Select State"
-          itemAccessibilityLabelField="state_title"
-          maxHeight={320}
-          // 35 short rows: drawing them all at once keeps a quick fling from showing blanks.
-          flatListProps={{ initialNumToRender: state.length }}
-        />
+        <View ref={stateBox}>
+          <Dropdown
+            style={styles.field}
+            placeholderStyle={styles.placeholder}
+            selectedTextStyle={styles.fieldText}
+            data={state as StateRecord[]}
+            labelField="state_title"
+            valueField="state_title"
+            placeholder="Select State"
+            value={chosenState === '' ? null : chosenState.state_title}
+            onChange={(item: StateRecord) => setChosenState(item)}
+            accessibilityLabel="Select State"
+            itemAccessibilityLabelField="state_title"
+            maxHeight={320}
+            // 35 short rows: drawing them all at once keeps a quick fling from showing blanks.
+            flatListProps={{ initialNumToRender: state.length }}
+            onFocus={() => setIsStateListOpen(true)}
+            onBlur={() => setIsStateListOpen(false)}
+          />
+        </View>
         <TextInput
           style={[styles.field, styles.fieldText]}
           placeholder="Search professionals, service providers & centers"

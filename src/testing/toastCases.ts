@@ -1,4 +1,4 @@
-import type { AlertNavigator } from './toastHelpers';
+import type { AlertNavigator } from '../ui/toastHelpers';
 
 type ToastHelpers = {
   showToast: (t: string, m?: string | null, n?: AlertNavigator, r?: string | null) => void;

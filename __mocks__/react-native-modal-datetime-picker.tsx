@@ -11,8 +11,8 @@ export type FakeDateTimePickerProps = {
 export const FAKE_PICKED_DATE = new Date(2031, 0, 5, 23, 30);
 
 /**
- * Stands in for react-native-modal-datetime-picker in jest, where the platform's date dialog
- * does not exist: it shows the date it was opened at, and two buttons to confirm
+ * Stands in for react-native-modal-datetime-picker in every jest test, where the platform's
+ * date dialog does not exist: it shows the date it was opened at, and two buttons to confirm
  * `FAKE_PICKED_DATE` or to dismiss.
  */
 export default function FakeDateTimePicker({

@@ -1,0 +1,142 @@
+import {
+  bookingContent,
+  checkOrder,
+  EMPTY_PARTY_FIELDS,
+  isBooked,
+  isPositionMissing,
+  LINES_FAILED_MESSAGE,
+  orderBody,
+  type PartyFieldName,
+  type PartyFields,
+  type Position,
+} from './newOrderRules';
+import { LINE_MESSAGES, type OrderLine } from './orderLines';
+import type { RequestResult } from '../../api/requestHelpers';
+import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
+
+const PANAJI: Position = { latitude: 15.4909, longitude: 73.8278 };
+
+const FILLED: PartyFields = {
+  firm_name: 'Sharma Traders',
+  person_name: 'R. Sharma',
+  contact_number: '9876543210',
+  order_type: 'Retail',
+  delivery_date: '05/03/2031',
+  mode_of_dispatch: 'Courier',
+  delivery_remarks: '',
+};
+
+const GOOD_LINE: OrderLine = {
+  id: 1,
+  item_name: 'Soap',
+  item_quantity: '2',
+  booking_price: '12.5',
+  errors: {},
+};
+
+describe('isPositionMissing', () => {
+  it.each<[Position, boolean]>([
+    [PANAJI, false],
+    [{ latitude: '', longitude: 73.8 }, true],
+    [{ latitude: 15.4, longitude: '' }, true],
+    [{ latitude: 0, longitude: 73.8 }, true],
+    [{ latitude: 15.4, longitude: 0 }, true],
+    [{ latitude: -0.5, longitude: 0.1 }, false],
+  ])('%j is missing: %s', (position, expected) => {
+    expect(isPositionMissing(position)).toBe(expected);
+  });
+});
+
+describe('checkOrder', () => {
+  const blanked = (...names: PartyFieldName[]): PartyFields =>
+    names.reduce((fields, name) => ({ ...fields, [name]: '' }), FILLED);
+
+  it.each<[string, Position, PartyFields, string]>([
+    [
+      'the position before any field',
+      { latitude: 0, longitude: 0 },
+      EMPTY_PARTY_FIELDS,
+      LOCATION_ALERT_MESSAGE,
+    ],
+    ['the firm first', PANAJI, EMPTY_PARTY_FIELDS, 'Please enter party firm name'],
+    [
+      'the person',
+      PANAJI,
+      blanked('person_name', 'mode_of_dispatch'),
+      'Please enter party person name',
+    ],
+    ['the number', PANAJI, blanked('contact_number'), 'Please enter party number'],
+    ['the order type', PANAJI, blanked('order_type', 'delivery_date'), 'Please select order type'],
+    ['the delivery date', PANAJI, blanked('delivery_date'), 'Please enter delivery date'],
+    ['the dispatch mode', PANAJI, blanked('mode_of_dispatch'), 'Please select mode of dispatch'],
+  ])('stops at %s, without checking the lines', (_case, position, fields, message) => {
+    const check = checkOrder(position, fields, [{ ...GOOD_LINE, item_name: '' }]);
+    expect(check).toEqual({ message, isPositionMissing: message === LOCATION_ALERT_MESSAGE });
+  });
+
+  it('takes texts as typed: blanks pass, and the remarks may stay empty', () => {
+    const fields = { ...FILLED, firm_name: ' ', delivery_remarks: '' };
+    expect(checkOrder(PANAJI, fields, [GOOD_LINE])).toEqual({
+      message: undefined,
+      isPositionMissing: false,
+      checkedLines: [GOOD_LINE],
+    });
+  });
+
+  it('checks every line once the party passes, and hands back the lines with their messages', () => {
+    const stale = { ...GOOD_LINE, id: 2, errors: { item_name: LINE_MESSAGES.item_name } };
+    const bad = { ...GOOD_LINE, id: 3, item_quantity: ' ', booking_price: '0' };
+    const check = checkOrder(PANAJI, FILLED, [stale, bad]);
+    expect(check.message).toBe(LINES_FAILED_MESSAGE);
+    expect(check.checkedLines?.map((line) => line.errors)).toEqual([
+      {},
+      { item_quantity: LINE_MESSAGES.item_quantity, booking_price: LINE_MESSAGES.booking_price },
+    ]);
+  });
+});
+
+describe('isBooked', () => {
+  it.each<[string, RequestResult, boolean]>([
+    ['a 2xx answer without a status', { status: true, message: '', data: { message: 'ok' } }, true],
+    ['a 2xx answer with a true status', { status: true, message: '', data: { status: 1 } }, true],
+    [
+      'the text "false", which the backend means as true',
+      { status: true, data: { status: 'false' } },
+      true,
+    ],
+    ['a 2xx refusal', { status: true, message: '', data: { status: false, message: 'No' } }, false],
+    ['a status of 0', { status: true, message: '', data: { status: 0 } }, false],
+    ['a failed request', { status: false, data: { message: 'Server down' } }, false],
+    ['no answer at all', { status: false, data: undefined }, false],
+  ])('%s: %s', (_case, result, expected) => {
+    expect(isBooked(result)).toBe(expected);
+  });
+});
+
+describe('orderBody', () => {
+  const body = orderBody({
+    userId: 7,
+    fields: { ...FILLED, delivery_remarks: 'Back gate' },
+    lines: [GOOD_LINE],
+    position: PANAJI,
+    orderMode: 'Fresh Order',
+  });
+
+  it('sends the members in the order the backend has always seen', () => {
+    expect(JSON.stringify(body)).toBe(
+      '{"user_id":7,"product_name":"","firm_name":"Sharma Traders","person_name":"R. Sharma",' +
+        '"contact_number":"9876543210","order_type":"Retail","delivery_date":"05/03/2031",' +
+        '"mode_of_dispatch":"Courier","order_items":[{"id":1,"item_name":"Soap",' +
+        '"item_quantity":"2","booking_price":"12.5","errors":{}}],"order_latitude":15.4909,' +
+        '"order_longitude":73.8278,"delivery_remarks":"Back gate","order_mode":"Fresh Order"}',
+    );
+  });
+
+  it('makes the same booking content wherever the position was taken', () => {
+    const elsewhere = { ...body, order_latitude: 18.52, order_longitude: 73.85 };
+    expect(bookingContent(elsewhere)).toEqual(bookingContent(body));
+    expect(Object.keys(bookingContent(body))).toEqual(
+      Object.keys(body).filter((key) => !key.startsWith('order_l')),
+    );
+  });
+});

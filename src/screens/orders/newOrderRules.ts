@@ -1,0 +1,127 @@
+import type { OrderMode } from './CustomRadioButton';
+import { checkLines, type OrderLine } from './orderLines';
+import { memberOf } from '../../api/endpoints';
+import type { RequestResult } from '../../api/requestHelpers';
+import type { AppSessionRecord } from '../../api/session';
+import { isTrueByBackend } from '../../api/truth';
+import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
+
+/** The party fields of the form, each stored exactly as typed or chosen. */
+export type PartyFields = {
+  firm_name: string;
+  person_name: string;
+  contact_number: string;
+  order_type: string;
+  delivery_date: string;
+  mode_of_dispatch: string;
+  delivery_remarks: string;
+};
+
+export type PartyFieldName = keyof PartyFields;
+
+export const EMPTY_PARTY_FIELDS: PartyFields = {
+  firm_name: '',
+  person_name: '',
+  contact_number: '',
+  order_type: '',
+  delivery_date: '',
+  mode_of_dispatch: '',
+  delivery_remarks: '',
+};
+
+/** The party checks before posting, in the order they run; the remarks may stay empty. */
+export const PARTY_FIELD_CHECKS: readonly [PartyFieldName, string][] = [
+  ['firm_name', 'Please enter party firm name'],
+  ['person_name', 'Please enter party person name'],
+  ['contact_number', 'Please enter party number'],
+  ['order_type', 'Please select order type'],
+  ['delivery_date', 'Please enter delivery date'],
+  ['mode_of_dispatch', 'Please select mode of dispatch'],
+];
+
+export const LINES_FAILED_MESSAGE = 'Please check item data and try again';
+
+export type Position = Pick<AppSessionRecord, 'latitude' | 'longitude'>;
+
+/** A position the order cannot be booked with: either coordinate empty or exactly 0. */
+export function isPositionMissing({ latitude, longitude }: Position): boolean {
+  return latitude === '' || longitude === '' || latitude === 0 || longitude === 0;
+}
+
+export type OrderCheck = {
+  /** The alert of the first failed check; none when the order may be posted. */
+  message?: string;
+  /** The first failure was the position, so a fresh fix is worth asking for. */
+  isPositionMissing: boolean;
+  /** The lines with their messages, once the line check has run. */
+  checkedLines?: OrderLine[];
+};
+
+/**
+ * The checks before posting, in order: the position, the party fields, then the lines. The
+ * first failure stops them; the line check runs only when everything before it passed.
+ */
+export function checkOrder(
+  position: Position,
+  fields: PartyFields,
+  lines: OrderLine[],
+): OrderCheck {
+  if (isPositionMissing(position)) {
+    return { message: LOCATION_ALERT_MESSAGE, isPositionMissing: true };
+  }
+  const failed = PARTY_FIELD_CHECKS.find(([name]) => fields[name] === '');
+  if (failed) return { message: failed[1], isPositionMissing: false };
+  const { lines: checkedLines, isValid } = checkLines(lines);
+  return {
+    message: isValid ? undefined : LINES_FAILED_MESSAGE,
+    isPositionMissing: false,
+    checkedLines,
+  };
+}
+
+/**
+ * A 2xx answer that says `status: false` is a refused booking, not a booked one; an answer
+ * without a status member counts as booked.
+ */
+export function isBooked(result: RequestResult): boolean {
+  if (!result.status) return false;
+  const status = memberOf(result.data, 'status');
+  return status === undefined || isTrueByBackend(status);
+}
+
+export type OrderDraft = {
+  userId: AppSessionRecord['userId'];
+  fields: PartyFields;
+  lines: OrderLine[];
+  position: Position;
+  orderMode: OrderMode;
+};
+
+/** The body of "post-order.php", its members in the order the backend has always seen. */
+export function orderBody({ userId, fields, lines, position, orderMode }: OrderDraft) {
+  return {
+    user_id: userId,
+    product_name: '',
+    firm_name: fields.firm_name,
+    person_name: fields.person_name,
+    contact_number: fields.contact_number,
+    order_type: fields.order_type,
+    delivery_date: fields.delivery_date,
+    mode_of_dispatch: fields.mode_of_dispatch,
+    order_items: lines,
+    order_latitude: position.latitude,
+    order_longitude: position.longitude,
+    delivery_remarks: fields.delivery_remarks,
+    order_mode: orderMode,
+  };
+}
+
+/**
+ * What makes two posts the same order, for its idempotency key: the body less the position,
+ * so a fix that lands between a timed-out post and its retry does not make the retry another
+ * order.
+ */
+export function bookingContent(body: ReturnType<typeof orderBody>) {
+  const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
+  return content;
+}
