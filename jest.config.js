@@ -3,6 +3,8 @@
  * app ships, and the `.web` twins on the web preset (react-native-web in jsdom).
  */
 const shared = {
+  // Other checkouts (a helper's clone under .tmp, say) must not lend jest their mocks.
+  modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: {
     // jest-expo resolves axios to its browser build, which finds no XMLHttpRequest here;

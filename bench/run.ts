@@ -8,6 +8,7 @@ import os from 'node:os';
 
 import { runBackend } from './backend';
 import { runBundle } from './bundle';
+import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
 import { runStartup } from './startup';
 import { runTyping } from './typing';
@@ -19,6 +20,7 @@ import { timedRuns } from './support/stats';
 const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['bundle', runBundle],
   ['startup', runStartup],
+  ['firstLoad', runFirstLoad],
   ['lists', runLists],
   ['typing', runTyping],
   ['backend', runBackend],

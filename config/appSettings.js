@@ -5,6 +5,20 @@
  */
 const DEFAULT_BASE_URL = 'http://localhost:8080/';
 
+/**
+ * The portal's base address. A set EXPO_PUBLIC_BASE_URL always wins. Otherwise a web page
+ * talks to the origin it was loaded from (the backend serves the app and its API together,
+ * reached as localhost, 127.0.0.1 or a LAN address alike); a native build, which has no page
+ * origin, falls back to the development backend.
+ */
+function resolveBaseUrl(configured, pageOrigin) {
+  if (configured) return configured;
+  if (typeof pageOrigin === 'string' && /^https?:\/\/[^/?#]+$/i.test(pageOrigin)) {
+    return `${pageOrigin}/`;
+  }
+  return DEFAULT_BASE_URL;
+}
+
 function originOf(url) {
   const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(url);
   return match ? match[0] : '';
@@ -31,4 +45,4 @@ function checkAppSettings(env) {
   return problems;
 }
 
-module.exports = { DEFAULT_BASE_URL, originOf, checkAppSettings };
+module.exports = { DEFAULT_BASE_URL, resolveBaseUrl, originOf, checkAppSettings };

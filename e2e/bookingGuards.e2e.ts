@@ -49,7 +49,6 @@ test('two taps on "Submit Order" within 50 ms book once, and the one "OK" shows 
 
 test('the back action during a booking leaves the form, and its late answer shows nothing', async ({
   page,
-  backend,
 }) => {
   await loginAsDemo(page);
   await openNewOrder(page);
@@ -63,9 +62,7 @@ test('the back action during a booking leaves the form, and its late answer show
     apiUrl('post-order.php'),
     async (route) => {
       await held;
-      const response = await route.fetch({
-        url: route.request().url().replace(APP_ORIGIN, backend.origin),
-      });
+      const response = await route.fetch();
       await route.fulfill({ response });
     },
     { times: 1 },

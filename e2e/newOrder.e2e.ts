@@ -153,7 +153,7 @@ test('a second press after a time-out sends the same key and books the order onc
   await page.route(
     apiUrl('post-order.php'),
     async (route) => {
-      await route.fetch({ url: route.request().url().replace(APP_ORIGIN, backend.origin) });
+      await route.fetch();
       await route.abort('timedout');
     },
     { times: 1 },

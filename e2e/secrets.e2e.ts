@@ -6,7 +6,7 @@ import {
 import { recordConsole } from './support/consoleCapture';
 import { DEMO_LOGIN, expect, test } from './support/fixtures';
 import {
-  apiUrl,
+  isUrlOf,
   dismissAlert,
   expectAlert,
   fillLogin,
@@ -52,7 +52,7 @@ withUpstream(
     const consoleLines = (await recordConsole(page)).all;
     const loginAnswer = page.waitForResponse(
       async (response) =>
-        response.url() === apiUrl('login.php') && response.ok() && (await response.text()) !== '',
+        isUrlOf('login.php', response.url()) && response.ok() && (await response.text()) !== '',
     );
 
     await openLogin(page);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -27,6 +26,7 @@ import { ordersRoutes } from './routes/orders';
 import { notFoundPage, portalRoutes } from './routes/portal';
 import { providersRoutes } from './routes/providers';
 import { securityHeaders } from './securityHeaders';
+import { sendAppPage, serveWebApp } from './webApp';
 
 export type BuildAppOptions = {
   config: AppConfig;
@@ -192,8 +192,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_APP_PAGES.some((prefix) => route.startsWith(prefix));
     if (hasWebApp && wantsPage) {
-      // The web app routes on the client, so any page address boots the same document.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      return sendAppPage(reply, webRoot);
     }
     if (isChatPath(route)) {
       return reply.code(404).send({ error: { message: 'There is nothing at this address.' } });
@@ -235,9 +234,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     limits,
   });
 
-  if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
-  }
+  if (hasWebApp) await serveWebApp(app, webRoot);
 
   return app;
 }

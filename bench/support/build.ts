@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressWebBuild } from '../../server/webBuild';
 import { BENCH_TMP, ROOT } from './paths';
 
 export type Platform = 'web' | 'android';
@@ -54,6 +55,8 @@ export function exportBuild({ name, platform, entry }: BuildRequest): string {
         (result.stderr ?? '').slice(-2000),
     );
   }
+  // Compressed as the app's own build is, so the backend serves every web export alike.
+  if (platform === 'web') compressWebBuild(outputDir);
   log(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return outputDir;
 }

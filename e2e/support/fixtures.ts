@@ -1,7 +1,6 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { startBackend, type Backend } from './backend';
-import { APP_ORIGIN } from './paths';
 
 export { DEMO_LOGIN } from '../../server/config';
 
@@ -11,40 +10,9 @@ type Fixtures = {
   backend: Backend;
 };
 
-// Contexts taken off the network with `setOffline` below.
-const offlineContexts = new WeakSet<BrowserContext>();
-
-/**
- * Takes the browser off the network, or puts it back. Use it in place of `context.setOffline`:
- * the backend is reached through a route whose fetch the browser's offline mode does not stop,
- * so the route itself refuses while the context is offline.
- */
+/** Takes the browser off the network, or puts it back. */
 export async function setOffline(context: BrowserContext, isOffline: boolean): Promise<void> {
-  if (isOffline) offlineContexts.add(context);
-  else offlineContexts.delete(context);
   await context.setOffline(isOffline);
-}
-
-/**
- * Sends everything the page asks of the app's default address to this test's backend, so the
- * build under test is the one users get, and each test has its own database. Routes a test
- * adds on the page take precedence, which is how faults are injected.
- */
-async function routeToBackend(context: BrowserContext, backend: Backend): Promise<void> {
-  await context.route(`${APP_ORIGIN}/**`, async (route) => {
-    if (offlineContexts.has(context)) {
-      await route.abort('internetdisconnected');
-      return;
-    }
-    const url = route.request().url().replace(APP_ORIGIN, backend.origin);
-    try {
-      const response = await route.fetch({ url, maxRedirects: 0 });
-      await route.fulfill({ response });
-    } catch {
-      // The page or the test is gone; nothing waits for this answer any more.
-      await route.abort().catch(() => {});
-    }
-  });
 }
 
 export const test = base.extend<Fixtures>({
@@ -54,9 +22,10 @@ export const test = base.extend<Fixtures>({
     await use(backend);
     await backend.close();
   },
-  context: async ({ context, backend }, use) => {
-    await routeToBackend(context, backend);
-    await use(context);
+  // The app is opened at this test's own backend, which serves it and its API together: the
+  // build under test is the one users get, talking to the origin it was loaded from.
+  baseURL: async ({ backend }, use) => {
+    await use(backend.origin);
   },
 });
 
@@ -64,7 +33,7 @@ export { expect };
 
 /** Opens the app and waits through the intro to the search screen. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto(`${APP_ORIGIN}/`);
+  await page.goto('/');
   await expect(page.getByText('Gateway to health portal')).toBeVisible();
   await expect(page.getByText('Select State')).toBeVisible({ timeout: 15_000 });
 }

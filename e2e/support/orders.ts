@@ -15,13 +15,18 @@ export const SEEDED_FIRMS = [
   'Sai Medical Stores',
 ];
 
-/** The address of one backend call as the app makes it. */
+/** The address of one backend call as the app makes it, as a path on the test's backend. */
 export function apiUrl(endpoint: string): string {
   return `${APP_ORIGIN}/api/${endpoint}`;
 }
 
+/** True when `url` (absolute, as the browser reports it) is the address of that call. */
+export function isUrlOf(endpoint: string, url: string): boolean {
+  return new URL(url).pathname === apiUrl(endpoint);
+}
+
 export function isCallTo(endpoint: string) {
-  return (request: Request) => request.url() === apiUrl(endpoint) && request.method() === 'POST';
+  return (request: Request) => isUrlOf(endpoint, request.url()) && request.method() === 'POST';
 }
 
 /** Counts the page's POSTs to one endpoint from now on. */

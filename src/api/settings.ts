@@ -1,4 +1,6 @@
-import { DEFAULT_BASE_URL, checkAppSettings, originOf } from '../../config/appSettings';
+import { Platform } from 'react-native';
+
+import { checkAppSettings, originOf, resolveBaseUrl } from '../../config/appSettings';
 
 // Read through direct `process.env.EXPO_PUBLIC_*` accesses so Expo can inline them at build.
 const env = {
@@ -12,8 +14,11 @@ if (problems.length > 0) {
   throw new Error(`Invalid build settings: ${problems.join('; ')}`);
 }
 
+const pageOrigin =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+
 /** The portal site on the backend host; provider photos and profile pages live under it. */
-export const baseUrl: string = env.EXPO_PUBLIC_BASE_URL || DEFAULT_BASE_URL;
+export const baseUrl: string = resolveBaseUrl(env.EXPO_PUBLIC_BASE_URL, pageOrigin);
 
 /** The backend's API, always `baseUrl` followed by "api/". */
 export const rootApi: string = `${baseUrl}api/`;
