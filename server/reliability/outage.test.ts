@@ -15,9 +15,10 @@ const CLIENTS = 12;
 const ORDERS = 300;
 
 /**
- * Takes the database away mid-load. With TEST_PG_RESTART (a shell command that restarts the
- * cluster, as .ci/run sets it) the server really restarts; otherwise every connection to the
- * test database is cut, which is what the instances see of a restart.
+ * Takes the database away mid-load: every connection to this test's database is cut, which is
+ * what the instances see of a restart, without touching the databases of tests running beside
+ * it. TEST_PG_RESTART (a shell command that restarts the cluster) restarts the server for real
+ * instead; use it only when this file runs alone.
  */
 async function interruptDatabase(databaseUrl: string): Promise<void> {
   const restart = process.env.TEST_PG_RESTART;
