@@ -307,6 +307,28 @@ describe('orders endpoints', () => {
       assert.equal(await countOrders(server, user.id), before + 1);
     });
 
+    test('a retry stamped with a newer position is the same order, keeping the first stamp', async () => {
+      const before = await countOrders(server, user.id);
+      const headers = { ...auth, 'idempotency-key': 'retry-after-new-fix' };
+      const first = await post(server.app, '/api/post-order.php', orderBody(user.id), headers);
+      const moved = orderBody(user.id, { order_latitude: 19.076, order_longitude: 72.8777 });
+      const again = await post(server.app, '/api/post-order.php', moved, headers);
+      assert.equal(first.statusCode, 200);
+      assert.equal(again.statusCode, 200);
+      assert.deepEqual(json(again), json(first));
+      assert.equal(await countOrders(server, user.id), before + 1);
+      const stored = await server.db
+        .selectFrom('orders')
+        .select(['order_latitude', 'order_longitude'])
+        .where('id', '=', json(first).order_id as number)
+        .executeTakeFirstOrThrow();
+      const sent = orderBody(user.id);
+      assert.deepEqual(
+        [Number(stored.order_latitude), Number(stored.order_longitude)],
+        [Number(sent.order_latitude), Number(sent.order_longitude)],
+      );
+    });
+
     test('the same key with another body is refused with 422', async () => {
       const headers = { ...auth, 'idempotency-key': 'retry-2' };
       await post(server.app, '/api/post-order.php', orderBody(user.id), headers);

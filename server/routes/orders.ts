@@ -93,6 +93,16 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   return header;
 }
 
+/**
+ * What makes two posts under one key the same order. The position is the device's latest fix:
+ * a retry sent after a newer fix arrived is still the same order, and the first booking's
+ * stamp stands.
+ */
+function orderContent(body: PostOrderInput, userId: number): Record<string, unknown> {
+  const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
+  return { ...content, user_id: userId };
+}
+
 export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOptions) {
   const { data, now } = options;
 
@@ -152,7 +162,7 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const time = now();
       const answer: StoredAnswer = await answerOnce(
         data,
-        { userId, key, hash: requestHash({ ...body, user_id: userId }), now: time },
+        { userId, key, hash: requestHash(orderContent(body, userId)), now: time },
         async (trx) => {
           const orderId = await insertOrder(
             trx,
