@@ -14,17 +14,24 @@ const noLoggedSecrets = [
 
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
-// Every colour the app draws is named in the palette.
+// Every colour the app draws is named in the palette: no hex or functional colour anywhere,
+// and no named colour ('red', 'white', 'transparent') as the value of a colour style or prop.
 const COLOUR = '/^\\s*(#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\()/';
-const noColourLiterals = [`Literal[value=${COLOUR}]`, `TemplateElement[value.raw=${COLOUR}]`].map(
-  (selector) => ({
-    selector,
-    message: 'Use a colour of src/ui/palette.ts (add one there if it is new).',
-  }),
-);
+const COLOUR_KEY = '/colou?r$/i';
+const WORD = '/^\\s*[a-zA-Z]+\\s*$/';
+const noColourLiterals = [
+  `Literal[value=${COLOUR}]`,
+  `TemplateElement[value.raw=${COLOUR}]`,
+  `Property[key.name=${COLOUR_KEY}] > Literal.value[value=${WORD}]`,
+  `Property[key.value=${COLOUR_KEY}] > Literal.value[value=${WORD}]`,
+  `JSXAttribute[name.name=${COLOUR_KEY}] Literal[value=${WORD}]`,
+].map((selector) => ({
+  selector,
+  message: 'Use a colour of src/ui/palette.ts (add one there if it is new).',
+}));
 
-// The design's arrows, as import rules: screens → api / location / ui; the kit and the API
-// layer never reach up into screens or the navigator; axios stays behind the API layer and
+// The design's arrows, as import rules: screens → api / location / ui; the kit, the location
+// layer and the API layer never reach up into screens or the navigator; axios stays behind the API layer and
 // the chat request; the backend lends types only; test support stays with the tests.
 const ONLY_SERVER_TYPES = {
   group: ['**/server', '**/server/**'],
@@ -41,7 +48,7 @@ const SCREENS_ARROWS = {
 };
 const NO_SCREENS_OR_SHELL = {
   group: ['**/screens/**', '**/app/**'],
-  message: 'The kit and the API layer never import screens or the navigator.',
+  message: 'The kit, the location layer and the API layer never import screens or the navigator.',
 };
 const NO_KIT_OR_LOCATION = {
   group: ['**/ui/**', '**/location/**'],
@@ -78,7 +85,7 @@ const importArrows = [
     rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS], noAxios: false }),
   },
   {
-    files: ['src/ui/**'],
+    files: ['src/ui/**', 'src/location/**'],
     ignores: TESTS,
     rules: restrictImports({ patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL] }),
   },

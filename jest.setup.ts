@@ -10,13 +10,13 @@ jest.mock('react-native-keyboard-controller', () =>
 // The Android date and time dialogs are native modules that jest has no binary for. Each
 // stand-in reports a dismissal; a test that needs a chosen day uses the library's own
 // `mockAndroidDialogDateChange` from `@react-native-community/datetimepicker/jest`.
-for (const spec of [
+for (const nativeModule of [
   'NativeModuleDatePicker',
   'NativeModuleTimePicker',
   'NativeModuleMaterialDatePicker',
   'NativeModuleMaterialTimePicker',
 ]) {
-  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${nativeModule}`, () => ({
     __esModule: true,
     default: {
       open: jest.fn(async () => ({ action: 'dismissedAction' })),

@@ -4,11 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 
 import type { ServerMode, ServerReady } from './backendServer';
-import { issueToken } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { HOUR_MS, issueToken } from '../server/auth';
+import { openDataLayer } from '../server/db/connect';
+import { migrate } from '../server/db/migrations';
+import type { DataLayer } from '../server/db/schema';
 import { seedDatabase, seedSyntheticProviders } from '../server/seed';
+import { createScratchDatabase } from '../server/testDatabase';
 import { log } from './support/build';
 import { BENCH_TMP } from './support/paths';
 import { row, type Row } from './support/report';
@@ -27,8 +31,49 @@ const WORK_DIR = path.join(BENCH_TMP, 'backend');
 
 type Server = { origin: string; stop: () => Promise<void> };
 
-function startServer(mode: ServerMode, databasePath: string): Promise<Server> {
-  const child: ChildProcess = fork(path.join(__dirname, 'backendServer.ts'), [mode, databasePath], {
+/** Settings naming one database (DATABASE_PATH or DATABASE_URL), and how to remove it. */
+type Database = { env: Record<string, string>; drop: () => Promise<void> };
+
+type Engine = { name: 'SQLite' | 'PostgreSQL'; fresh: (name: string) => Promise<Database> };
+
+function engines(): Engine[] {
+  const list: Engine[] = [
+    {
+      name: 'SQLite',
+      fresh: async (name) => {
+        const file = path.join(WORK_DIR, `${name}.sqlite`);
+        const remove = () => {
+          for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+        };
+        remove();
+        return { env: { DATABASE_PATH: file }, drop: async () => remove() };
+      },
+    },
+  ];
+  // PostgreSQL is measured when a server is named, as the test suite does it.
+  const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    list.push({
+      name: 'PostgreSQL',
+      fresh: async () => {
+        const scratch = await createScratchDatabase(adminUrl);
+        return { env: { DATABASE_URL: scratch.url }, drop: scratch.drop };
+      },
+    });
+  }
+  return list;
+}
+
+function openData(database: Database): DataLayer {
+  return openDataLayer({
+    databaseUrl: database.env.DATABASE_URL,
+    databasePath: database.env.DATABASE_PATH ?? '',
+  });
+}
+
+function startServer(mode: ServerMode, database: Database): Promise<Server> {
+  const settings = JSON.stringify({ ...database.env, LOGIN_RATE_LIMIT: '100000' });
+  const child: ChildProcess = fork(path.join(__dirname, 'backendServer.ts'), [mode, settings], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -56,10 +101,11 @@ async function load(
   origin: string,
   requests: { path: string; body: string; headers?: Record<string, string> }[],
   seconds: number,
+  connections = CONNECTIONS,
 ): Promise<Load> {
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     timeout: 30,
     requests: requests.map((request) => ({
@@ -88,14 +134,22 @@ export const PROVIDER_QUERIES = [
   { loc: '', search: 'pediatrician chennai' },
 ];
 
-function providerDatabase(n: number): string {
-  const file = path.join(WORK_DIR, `providers-${n}.sqlite`);
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
-  const db = openDatabase(file);
-  seedSyntheticProviders(db, n);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  return file;
+/** The demo data plus n generated providers, with the planner's statistics fresh. */
+async function providerDatabase(engine: Engine, n: number): Promise<Database> {
+  const database = await engine.fresh(`providers-${n}`);
+  const data = openData(database);
+  try {
+    await migrate(data);
+    await seedDatabase(data, {
+      demoEmail: 'bench@tovu.in',
+      demoPassword: crypto.randomBytes(12).toString('base64url'),
+    });
+    await seedSyntheticProviders(data, n);
+    await sql`ANALYZE`.execute(data.db);
+  } finally {
+    await data.close();
+  }
+  return database;
 }
 
 type Timed = { p50: number; p99: number; rps: number };
@@ -128,37 +182,38 @@ async function compare(
   return { project: projectRuns, baseline: baselineRuns };
 }
 
-async function providerFigures(): Promise<Row[]> {
+async function providerFigures(engine: Engine): Promise<Row[]> {
   const bySize = new Map<number, { project: Timed; baseline: Timed; failed: number }>();
   const requests = PROVIDER_QUERIES.map((body) => ({
     path: '/api/provider_list',
     body: JSON.stringify(body),
   }));
   for (const n of SIZES) {
-    const file = providerDatabase(n);
-    const project = await startServer('app', file);
-    const baseline = await startServer('scan', file);
+    const database = await providerDatabase(engine, n);
+    const project = await startServer('app', database);
+    const baseline = await startServer('scan', database);
     try {
       const runs = await compare(project, baseline, requests);
       const failed = [...runs.project, ...runs.baseline].reduce((sum, r) => sum + r.failed, 0);
       bySize.set(n, { project: medians(runs.project), baseline: medians(runs.baseline), failed });
-      log(`provider_list ${n}: ${JSON.stringify(bySize.get(n))}`);
+      log(`provider_list ${engine.name} ${n}: ${JSON.stringify(bySize.get(n))}`);
     } finally {
       await project.stop();
       await baseline.stop();
+      await database.drop();
     }
   }
   const rows: Row[] = [];
   const small = bySize.get(SIZES[0]);
-  const large = bySize.get(SIZES[1]);
-  if (small === undefined || large === undefined) return rows;
+  if (small === undefined) return rows;
   for (const [n, figures] of bySize) {
     const size = n.toLocaleString('en-GB').replace(/,/g, ' ');
     const failedNote = figures.failed > 0 ? `; ${figures.failed} requests failed` : '';
     const isLarge = n === SIZES[1];
+    const label = `provider_list by query, ${engine.name}, ${size} providers`;
     rows.push(
       row({
-        figure: `provider_list by query, ${size} providers: p50`,
+        figure: `${label}: p50`,
         project: figures.project.p50,
         baseline: figures.baseline.p50,
         unit: 'ms',
@@ -166,7 +221,7 @@ async function providerFigures(): Promise<Row[]> {
         met: null,
       }),
       row({
-        figure: `provider_list by query, ${size} providers: p99`,
+        figure: `${label}: p99`,
         project: figures.project.p99,
         baseline: figures.baseline.p99,
         unit: 'ms',
@@ -175,14 +230,14 @@ async function providerFigures(): Promise<Row[]> {
           : 'report',
         met: isLarge
           ? figures.project.p99 <= figures.baseline.p99 * P99_SCAN_SHARE &&
-            figures.project.p99 <= small.project.p99 * P99_GROWTH_LIMIT
+            figures.project.p99 <= Math.max(small.project.p99, 1) * P99_GROWTH_LIMIT
           : null,
         note: isLarge
-          ? `p99 growth from 10 000: ${(figures.project.p99 / small.project.p99).toFixed(2)}×${failedNote}`
+          ? `p99 growth from 10 000: ${(figures.project.p99 / Math.max(small.project.p99, 1)).toFixed(2)}×${failedNote}`
           : failedNote.replace(/^; /, ''),
       }),
       row({
-        figure: `provider_list by query, ${size} providers: requests/s`,
+        figure: `${label}: requests/s`,
         project: figures.project.rps,
         baseline: figures.baseline.rps,
         unit: 'req/s',
@@ -219,111 +274,164 @@ function orderBody(userId: number): string {
 }
 
 /** A fresh seeded database with one signed-in salesperson; the password is never known. */
-async function ordersDatabase(name: string): Promise<{ file: string; token: string }> {
-  const file = path.join(WORK_DIR, `${name}.sqlite`);
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
-  const db = openDatabase(file);
-  await seedDatabase(db, {
-    demoEmail: 'bench@tovu.in',
-    demoPassword: crypto.randomBytes(12).toString('base64url'),
-  });
-  const token = issueToken(db, 1);
-  db.close();
-  return { file, token };
-}
-
-function storedOrders(file: string): number {
-  const db = openDatabase(file);
+async function ordersDatabase(engine: Engine, name: string): Promise<Database & { token: string }> {
+  const database = await engine.fresh(name);
+  const data = openData(database);
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    await migrate(data);
+    await seedDatabase(data, {
+      demoEmail: 'bench@tovu.in',
+      demoPassword: crypto.randomBytes(12).toString('base64url'),
+    });
+    const token = await issueToken(data, 1, Date.now(), 24 * HOUR_MS);
+    return { ...database, token };
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
-async function orderFigures(): Promise<Row[]> {
-  const mine = await ordersDatabase('orders-project');
-  const theirs = await ordersDatabase('orders-baseline');
-  const before = { mine: storedOrders(mine.file), theirs: storedOrders(theirs.file) };
-  const project = await startServer('app', mine.file);
-  const baseline = await startServer('naive-orders', theirs.file);
-  const request = (token: string) => [
-    {
-      path: '/api/post-order.php',
-      body: orderBody(1),
-      headers: { authorization: `Bearer ${token}` },
-    },
-  ];
-  let runs: { project: Load[]; baseline: Load[] };
-  const acknowledged = { mine: 0, theirs: 0 };
+async function storedOrders(database: Database): Promise<number> {
+  const data = openData(database);
+  try {
+    const row = await data.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await data.close();
+  }
+}
+
+type OrderRun = { rps: number; p99: number; ok: number; failed: number };
+
+/**
+ * Orders/s of `instances` servers on one database, the load split evenly between them (as a
+ * balancer would), checking afterwards that every acknowledged order was stored.
+ */
+async function orderThroughput(
+  engine: Engine,
+  mode: ServerMode,
+  instances: number,
+): Promise<{ timed: OrderRun; stored: boolean; note: string }> {
+  const database = await ordersDatabase(engine, `orders-${mode}-${instances}`);
+  const before = await storedOrders(database);
+  const servers: Server[] = [];
+  const runs: OrderRun[] = [];
+  let acknowledged = 0;
   let loadRuns = 0;
   try {
-    // The warm-up's orders count as well: every acknowledged order must be in the table.
-    const projectRuns: Load[] = [];
-    const baselineRuns: Load[] = [];
+    for (let i = 0; i < instances; i += 1) servers.push(await startServer(mode, database));
+    const request = [
+      {
+        path: '/api/post-order.php',
+        body: orderBody(1),
+        headers: { authorization: `Bearer ${database.token}` },
+      },
+    ];
     await repeated(async (run) => {
       const seconds = run < 0 ? WARM_UP_SECONDS : RUN_SECONDS;
-      const a = await load(project.origin, request(mine.token), seconds);
-      const b = await load(baseline.origin, request(theirs.token), seconds);
+      const loads = await Promise.all(
+        servers.map((server) =>
+          load(server.origin, request, seconds, Math.ceil(CONNECTIONS / instances)),
+        ),
+      );
       loadRuns += 1;
-      acknowledged.mine += a.ok;
-      acknowledged.theirs += b.ok;
+      const ok = loads.reduce((sum, l) => sum + l.ok, 0);
+      acknowledged += ok;
       if (run >= 0) {
-        projectRuns.push(a);
-        baselineRuns.push(b);
+        runs.push({
+          rps: loads.reduce((sum, l) => sum + l.rps, 0),
+          p99: Math.max(...loads.map((l) => l.p99)),
+          ok,
+          failed: loads.reduce((sum, l) => sum + l.failed, 0),
+        });
       }
     });
-    runs = { project: projectRuns, baseline: baselineRuns };
   } finally {
-    await project.stop();
-    await baseline.stop();
+    for (const server of servers) await server.stop();
   }
-  const stored = {
-    mine: storedOrders(mine.file) - before.mine,
-    theirs: storedOrders(theirs.file) - before.theirs,
-  };
-  const failed = runs.project.reduce((sum, r) => sum + r.failed, 0);
+  const stored = (await storedOrders(database)) - before;
+  await database.drop();
+  const failed = runs.reduce((sum, r) => sum + r.failed, 0);
   // A request still in flight when a run ends (one per connection at most) can be stored
   // without its answer being read, so the table may hold a few more than were acknowledged,
   // never fewer.
+  const connections = Math.ceil(CONNECTIONS / instances) * instances;
   const isEveryOrderStored =
-    failed === 0 &&
-    stored.mine >= acknowledged.mine &&
-    stored.mine <= acknowledged.mine + CONNECTIONS * loadRuns;
-  log(`post-order: ${JSON.stringify({ acknowledged, stored, failed })}`);
-  const projectFigures = medians(runs.project);
-  const baselineFigures = medians(runs.baseline);
-  return [
+    failed === 0 && stored >= acknowledged && stored <= acknowledged + connections * loadRuns;
+  const note = `acknowledged ${acknowledged}, stored ${stored}, failed ${failed}`;
+  log(`post-order ${engine.name} ${mode} ×${instances}: ${note}`);
+  return {
+    timed: {
+      rps: median(runs.map((r) => r.rps)),
+      p99: median(runs.map((r) => r.p99)),
+      ok: acknowledged,
+      failed,
+    },
+    stored: isEveryOrderStored,
+    note,
+  };
+}
+
+const THREE_INSTANCE_GAIN = 2;
+
+async function orderFigures(engine: Engine): Promise<Row[]> {
+  const one = await orderThroughput(engine, 'app', 1);
+  const three = await orderThroughput(engine, 'app', 3);
+  const rows = [
     row({
-      figure: `post-order.php, ${ORDER_LINES} lines: orders/s`,
-      project: projectFigures.rps,
-      baseline: baselineFigures.rps,
+      figure: `post-order.php, ${ORDER_LINES} lines, ${engine.name}: orders/s, 3 instances vs 1`,
+      project: three.timed.rps,
+      baseline: one.timed.rps,
       unit: 'orders/s',
-      target: 'report',
-      met: null,
+      target: engine.name === 'PostgreSQL' ? `≥ ${THREE_INSTANCE_GAIN}× one instance` : 'report',
+      met:
+        engine.name === 'PostgreSQL'
+          ? three.timed.rps >= one.timed.rps * THREE_INSTANCE_GAIN
+          : null,
+      note: engine.name === 'SQLite' ? 'one file takes one writer at a time' : undefined,
     }),
     row({
-      figure: `post-order.php, ${ORDER_LINES} lines: p99`,
-      project: projectFigures.p99,
-      baseline: baselineFigures.p99,
+      figure: `post-order.php, ${engine.name}: p99, 3 instances vs 1`,
+      project: three.timed.p99,
+      baseline: one.timed.p99,
       unit: 'ms',
       target: 'report',
       met: null,
     }),
     row({
-      figure: 'post-order.php: acknowledged orders stored',
-      project: stored.mine,
-      baseline: stored.theirs,
+      figure: `post-order.php, ${engine.name}: acknowledged orders stored`,
+      project: three.timed.ok,
+      baseline: one.timed.ok,
       unit: 'orders',
       ratio: null,
       target: 'every one stored',
-      met: isEveryOrderStored,
-      note: `acknowledged ${acknowledged.mine} (baseline ${acknowledged.theirs}) over ${loadRuns} runs; failed requests: ${failed}`,
+      met: one.stored && three.stored,
+      note: `1 instance: ${one.note}; 3 instances: ${three.note}`,
     }),
   ];
+  if (engine.name === 'SQLite') {
+    const normal = await orderThroughput(engine, 'app-normal', 1);
+    rows.push(
+      row({
+        figure: 'post-order.php, SQLite: orders/s with synchronous = FULL vs NORMAL',
+        project: one.timed.rps,
+        baseline: normal.timed.rps,
+        unit: 'orders/s',
+        target: 'report (the price of surviving a power cut)',
+        met: null,
+      }),
+    );
+  }
+  return rows;
 }
 
 export async function runBackend(): Promise<Row[]> {
   fs.mkdirSync(WORK_DIR, { recursive: true });
-  return [...(await providerFigures()), ...(await orderFigures())];
+  const rows: Row[] = [];
+  for (const engine of engines()) {
+    rows.push(...(await providerFigures(engine)), ...(await orderFigures(engine)));
+  }
+  return rows;
 }

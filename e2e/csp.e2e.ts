@@ -1,3 +1,4 @@
+import { recordConsole } from './support/consoleCapture';
 import { PANAJI, searchProviders } from './support/directory';
 import { expect, openApp, test } from './support/fixtures';
 import { APP_ORIGIN } from './support/paths';
@@ -8,10 +9,7 @@ test('the web app runs under its Content-Security-Policy without a single violat
   page,
 }) => {
   // Chromium reports every blocked script, style, font, image or request on the console.
-  const violations: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
-  });
+  const consoleLines = await recordConsole(page);
   const documentAnswer = page.waitForResponse(`${APP_ORIGIN}/`);
   await openApp(page);
   const policy = (await (await documentAnswer).allHeaders())['content-security-policy'];
@@ -36,5 +34,8 @@ test('the web app runs under its Content-Security-Policy without a single violat
     await page.goto(`${APP_ORIGIN}${route}`);
     await expect(page.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   }
+  const violations = consoleLines.texts.filter((text) =>
+    /Content Security Policy|Refused to/i.test(text),
+  );
   expect(violations).toEqual([]);
 });

@@ -19,7 +19,9 @@ import {
   shownDate,
 } from './support/orders';
 import { APP_ORIGIN } from './support/paths';
-import type { Db } from '../server/db';
+import type { Backend } from './support/backend';
+
+type Db = Backend['db'];
 
 test.use({ geolocation: PUNE, permissions: ['geolocation'] });
 

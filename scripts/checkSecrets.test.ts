@@ -6,7 +6,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword } from '../server/auth';
-import { openDatabase } from '../server/db';
+import { DEMO_LOGIN } from '../server/config';
+import { openDataLayer } from '../server/db/connect';
+import { migrate } from '../server/db/migrations';
 import { seedDatabase } from '../server/seed';
 import { accountHashParts, scanFolders, secretRules } from './checkSecrets';
 
@@ -32,10 +34,19 @@ describe('the secret check over export folders', () => {
   before(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-secrets-'));
     databasePath = path.join(root, 'tovu.sqlite');
-    const db = openDatabase(databasePath);
-    await seedDatabase(db, { demoEmail: 'demo@tovu.in', demoPassword: 'tovu-demo' });
-    demoHash = db.prepare('SELECT password_hash FROM users WHERE id = 1').pluck().get() as string;
-    db.close();
+    const data = openDataLayer({ databasePath });
+    await migrate(data);
+    await seedDatabase(data, {
+      demoEmail: DEMO_LOGIN.email,
+      demoPassword: DEMO_LOGIN.password,
+    });
+    const demo = await data.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    demoHash = demo.password_hash;
+    await data.close();
   });
   after(() => fs.rmSync(root, { recursive: true, force: true }));
 

@@ -59,7 +59,7 @@ describe('answers common to every endpoint', () => {
   test('an unexpected failure answers 500 without a stack or SQL', async () => {
     const broken = await startTestServer();
     try {
-      broken.db.exec('DROP TABLE order_types');
+      await broken.db.schema.dropTable('order_types').execute();
       const response = await post(broken.app, '/api/dispatch-order-type.php', {});
       assert.equal(response.statusCode, 500);
       assert.deepEqual(json(response), {

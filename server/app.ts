@@ -10,9 +10,11 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { HOUR_MS } from './auth';
 import { ChatError } from './chat/chatError';
 import type { AppConfig } from './config';
-import type { Db } from './db';
+import { isDatabaseUnavailable } from './db/connect';
+import type { DataLayer } from './db/schema';
 import { failure, HttpError, schemaErrorFormatter } from './errors';
 import { healthRoutes } from './health';
 import { boundJsonBodies } from './jsonBody';
@@ -28,7 +30,7 @@ import { sendAppPage, serveWebApp } from './webApp';
 
 export type BuildAppOptions = {
   config: AppConfig;
-  db: Db;
+  data: DataLayer;
   /** Defaults to the configured log level; tests pass false. */
   logger?: boolean;
   /** The clock for token expiry and login windows. */
@@ -69,6 +71,9 @@ const NOT_APP_PAGES = ['/api/', '/v1/', '/public/', '/privider/'];
 /** Status and user-facing sentence for any error; details of unexpected ones stay in the log. */
 function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
   if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
+  if (isDatabaseUnavailable(error)) {
+    return { statusCode: 503, message: 'The service is busy for a moment. Please try again.' };
+  }
   if ((error as FastifyError).validation) return { statusCode: 400, message: error.message };
   switch ((error as FastifyError).code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -92,7 +97,7 @@ function describeError(error: FastifyError | HttpError): { statusCode: number; m
 
 /** Builds the server without listening, so tests can drive it with `inject`. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  const { config, data } = options;
   const now = options.now ?? Date.now;
   const limits = options.limits ?? createMemoryLimits(now);
   const app = Fastify({
@@ -159,7 +164,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { statusCode, message } = describeError(error);
-    if (statusCode >= 500 && !(error instanceof HttpError)) {
+    if (statusCode === 503 && !(error instanceof HttpError)) {
+      // A lost database is logged as one line, not a stack per request.
+      request.log.warn(`database unavailable: ${error.message}`);
+    } else if (statusCode >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
     }
     if (error instanceof ChatError || isChatPath(pathOf(request))) {
@@ -202,17 +210,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const wait =
     options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  await app.register(healthRoutes, { checkDatabase: () => db.prepare('SELECT 1').get() });
+  await app.register(healthRoutes, { checkDatabase: () => data.ping() });
   await app.register(authRoutes, {
-    db,
+    data,
     loginRateLimit: config.loginRateLimit,
+    tokenTtlMs: config.tokenTtlHours * HOUR_MS,
     now,
     limits,
     wait,
   });
-  await app.register(ordersRoutes, { db, now });
-  await app.register(providersRoutes, { db });
-  await app.register(portalRoutes, { db, uploadsDir: config.uploadsDir });
+  await app.register(ordersRoutes, { data, now });
+  await app.register(providersRoutes, { data });
+  await app.register(portalRoutes, { data, uploadsDir: config.uploadsDir });
   await app.register(chatRoutes, {
     upstreamUrl: config.chatUpstreamUrl,
     upstreamKey: config.chatUpstreamKey,

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
-import { statement, type Db } from './db';
+import type { Data } from './db/schema';
+import { storeToken, userForTokenHash } from './queries/sessions';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
-const TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 function scrypt(
   password: string,
@@ -50,37 +50,32 @@ export function decoyPasswordHash(): Promise<string> {
   return decoyHash;
 }
 
-export type UserRow = { id: number; email: string; name: string; password_hash: string };
-
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return statement(db, 'SELECT id, email, name, password_hash FROM users WHERE email = ?').get(
-    email,
-  ) as UserRow | undefined;
-}
-
 function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+export const HOUR_MS = 60 * 60 * 1000;
+
 /** A fresh opaque token; only its hash is kept, so a copy of the database holds no live token. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(
+  data: Data,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  statement(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  statement(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now + TOKEN_TTL_MS,
-  );
+  await storeToken(data, tokenHash(token), userId, now + ttlMs, now);
   return token;
 }
 
 /** The user a bearer token belongs to, or undefined when it is absent, unknown or expired. */
-export function userIdForToken(db: Db, token: string, now = Date.now()): number | undefined {
+export async function userIdForToken(
+  data: Data,
+  token: string,
+  now: number,
+): Promise<number | undefined> {
   if (token === '') return undefined;
-  const row = statement(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(
-    tokenHash(token),
-  ) as { user_id: number; expires_at: number } | undefined;
-  return row !== undefined && row.expires_at > now ? row.user_id : undefined;
+  return userForTokenHash(data, tokenHash(token), now);
 }
 
 /** The token of an `Authorization: Bearer <token>` header; "" when there is none. */
@@ -88,5 +83,3 @@ export function bearerToken(header: string | undefined): string {
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1] ?? '';
 }
-
-export const TOKEN_LIFETIME_MS = TOKEN_TTL_MS;

@@ -6,6 +6,10 @@ export type AppConfig = {
   port: number;
   host: string;
   databasePath: string;
+  /** A postgres:// address; when set, PostgreSQL holds the data and databasePath is unused. */
+  databaseUrl: string | undefined;
+  /** How long a login token stays valid. */
+  tokenTtlHours: number;
   uploadsDir: string;
   webDist: string;
   corsOrigins: string[];
@@ -40,6 +44,9 @@ export type AppConfig = {
   /** Origins besides the page's own that the web app may call (a chat service reached directly). */
   cspConnectSources: string[];
 };
+
+/** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
+export const DEMO_LOGIN = { email: 'demo@tovu.in', password: 'tovu-demo' } as const;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -85,6 +92,24 @@ function httpUrl(env: Env, key: string): string | undefined {
     throw new ConfigError(`${key} must start with http:// or https://`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function postgresUrl(env: Env): string | undefined {
+  const value = optionalText(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(value);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === undefined || !['postgres:', 'postgresql:'].includes(parsed.protocol)) {
+    // The value may hold a password, so it stays out of the message.
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address such as "postgres://user:password@host:5432/tovu"',
+    );
+  }
+  return value;
 }
 
 function trustProxy(env: Env): boolean | number | string[] {
@@ -138,11 +163,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${logLevel}"`);
   }
-  const demoEmail = text(env, 'DEMO_EMAIL', 'demo@tovu.in');
+  const demoEmail = text(env, 'DEMO_EMAIL', DEMO_LOGIN.email);
   if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail)) {
     throw new ConfigError(`DEMO_EMAIL must be an e-mail address; got "${demoEmail}"`);
   }
-  const demoPassword = env.DEMO_PASSWORD === undefined ? 'tovu-demo' : env.DEMO_PASSWORD;
+  const demoPassword = env.DEMO_PASSWORD === undefined ? DEMO_LOGIN.password : env.DEMO_PASSWORD;
   if (demoPassword.length < 4 || demoPassword.length > 32) {
     throw new ConfigError('DEMO_PASSWORD must be 4 to 32 characters long');
   }
@@ -150,6 +175,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
     databasePath,
+    // The data store: SQLite at DATABASE_PATH unless DATABASE_URL names a PostgreSQL server.
+    databaseUrl: postgresUrl(env),
+    tokenTtlHours: wholeNumber(env, 'TOKEN_TTL_HOURS', 720, 1, 87600),
     uploadsDir: text(env, 'UPLOADS_DIR', besideDatabase),
     webDist: text(env, 'WEB_DIST', 'dist'),
     corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:8081,http://localhost:19006')
@@ -175,4 +203,17 @@ export function loadConfig(env: Env = process.env): AppConfig {
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     cspConnectSources: origins(env, 'CSP_CONNECT_SRC'),
   };
+}
+
+/** The settings of this process, or a one-line reason on stderr and exit code 1. */
+export function loadConfigOrExit(env: Env = process.env): AppConfig {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
 }

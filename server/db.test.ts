@@ -6,35 +6,53 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { migrate, openDatabase, SCHEMA_VERSION } from './db';
-import { searchProviders } from './providerSearch';
+import { openDataLayer } from './db/connect';
+import { migrate } from './db/migrations';
+import { LEGACY_SQLITE_STEPS, splitStatements } from './db/sqliteLegacy';
+import { searchProviders } from './queries/providers';
 
-test('a database file is created with its folder, kept on reopen, and refused when newer', () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-db-'));
+function scratchFolder() {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-db-'));
+}
+
+test('a database file is created with its folder, kept on reopen, and refused when newer', async () => {
+  const root = scratchFolder();
   const file = path.join(root, 'nested', 'folder', 'tovu.sqlite');
   try {
-    const db = openDatabase(file);
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-    db.prepare("INSERT INTO order_types (name) VALUES ('Regular')").run();
-    db.close();
+    const data = openDataLayer({ databasePath: file });
+    await migrate(data);
+    await data.db.insertInto('order_types').values({ name: 'Regular' }).execute();
+    await data.close();
 
-    const again = openDatabase(file);
-    assert.deepEqual(again.prepare('SELECT name FROM order_types').pluck().all(), ['Regular']);
-    again.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
-    again.close();
-    assert.throws(() => openDatabase(file), /newer version/);
+    const raw = new Database(file);
+    assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
+    raw.close();
+
+    const again = openDataLayer({ databasePath: file });
+    await migrate(again);
+    const names = await again.db.selectFrom('order_types').select('name').execute();
+    assert.deepEqual(names, [{ name: 'Regular' }]);
+    await again.db
+      .insertInto('kysely_migration' as 'meta')
+      .values({ name: '9999_future', timestamp: new Date().toISOString() } as never)
+      .execute();
+    await again.close();
+
+    const newer = openDataLayer({ databasePath: file });
+    await assert.rejects(migrate(newer), /newer version/);
+    await newer.close();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
 });
 
-test('a file from the first schema keeps its providers and finds them after the upgrade', () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-db-'));
+test('a file from the first hand-kept schema keeps its providers and finds them after the upgrade', async () => {
+  const root = scratchFolder();
   const file = path.join(root, 'old.sqlite');
   try {
     const old = new Database(file);
-    migrate(old, 1);
+    old.exec(LEGACY_SQLITE_STEPS[0] ?? '');
+    old.pragma('user_version = 1');
     old
       .prepare(
         `INSERT INTO providers (id, fullname, profile_pic, category_name, specialty_name, street, city, state, pincode)
@@ -42,14 +60,28 @@ test('a file from the first schema keeps its providers and finds them after the 
       )
       .run();
     old.close();
-    const db = openDatabase(file);
+    const data = openDataLayer({ databasePath: file });
+    await migrate(data);
     assert.deepEqual(
-      searchProviders(db, 'Goa', 'old dent').map((row) => row.id),
+      (await searchProviders(data, 'Goa', 'old dent')).map((row) => row.id),
       [1],
     );
-    assert.deepEqual(searchProviders(db, 'Kerala', 'old'), []);
-    db.close();
+    assert.deepEqual(await searchProviders(data, 'Kerala', 'old'), []);
+    await data.close();
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
+});
+
+test('scripts split into single statements, trigger bodies whole', () => {
+  const parts = splitStatements(`
+    CREATE TABLE a (x);
+    -- a comment
+    CREATE TRIGGER t AFTER INSERT ON a BEGIN
+      INSERT INTO a VALUES (1);
+      INSERT INTO a VALUES (2);
+    END;
+    DROP TABLE a;`);
+  assert.equal(parts.length, 3);
+  assert.match(parts[1] ?? '', /^CREATE TRIGGER[\s\S]*VALUES \(2\);\s*END;$/);
 });

@@ -82,7 +82,9 @@ export function describeSchemaError(error: SchemaError | undefined): string {
     case 'enum':
       return `"${field}" must be one of: ${(params.allowedValues as unknown[]).map(String).join(', ')}.`;
     case 'pattern':
-      return `"${field}" is not in the expected form.`;
+      return params.pattern === '^[^\\u0000]*$'
+        ? `"${field}" must not hold a NUL character.`
+        : `"${field}" is not in the expected form.`;
     default:
       return `"${field}" is not valid.`;
   }

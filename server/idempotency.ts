@@ -1,8 +1,16 @@
 import crypto from 'node:crypto';
 
-import { statement, type Db } from './db';
+import { isUniqueViolation } from './db/connect';
+import type { Data } from './db/schema';
+import { inWriteTransaction } from './db/transaction';
+import { HttpError } from './errors';
+import {
+  findIdempotencyRecord,
+  insertIdempotencyRecord,
+  type StoredAnswer,
+} from './queries/orders';
 
-export type StoredAnswer = { statusCode: number; body: unknown };
+export type { StoredAnswer };
 
 /** JSON with object keys sorted, so two bodies that mean the same hash the same. */
 export function canonicalJson(value: unknown): string {
@@ -21,48 +29,44 @@ export function requestHash(body: unknown): string {
   return crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
 }
 
-export type IdempotencyLookup =
-  { kind: 'none' } | { kind: 'replay'; answer: StoredAnswer } | { kind: 'conflict' };
+export const KEY_REUSED_MESSAGE = 'This request was already used for a different order';
 
-export function lookupIdempotencyKey(
-  db: Db,
-  userId: number,
-  key: string,
-  hash: string,
-): IdempotencyLookup {
-  const row = statement(
-    db,
-    'SELECT request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?',
-  ).get(userId, key) as
-    { request_hash: string; status_code: number; response_json: string } | undefined;
-  if (row === undefined) return { kind: 'none' };
-  if (row.request_hash !== hash) return { kind: 'conflict' };
-  return {
-    kind: 'replay',
-    answer: { statusCode: row.status_code, body: JSON.parse(row.response_json) as unknown },
-  };
-}
+export type OnceRequest = { userId: number; key: string | undefined; hash: string; now: number };
 
 /**
- * Records the answer under the key. Call it inside the transaction that did the work: the
- * primary key (user, key) then decides which of two racing requests keeps its work.
+ * Does `work` once per (user, key): a retry with the same key and body gets the first answer
+ * again, and the same key with another body is refused. The key is written in the work's own
+ * transaction, so of two racing requests (on any instance) one commits and the other, stopped
+ * by the unique key, replays what the first stored.
  */
-export function rememberAnswer(
-  db: Db,
-  userId: number,
-  key: string,
-  hash: string,
-  answer: StoredAnswer,
-  now = Date.now(),
-): void {
-  statement(
-    db,
-    `INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_json, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, key, hash, answer.statusCode, JSON.stringify(answer.body), now);
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+export async function answerOnce(
+  data: Data,
+  request: OnceRequest,
+  work: (trx: Data) => Promise<StoredAnswer>,
+): Promise<StoredAnswer> {
+  const { userId, key, hash, now } = request;
+  const earlierAnswer = async (source: Data): Promise<StoredAnswer | undefined> => {
+    if (key === undefined) return undefined;
+    const found = await findIdempotencyRecord(source, userId, key);
+    if (found === undefined) return undefined;
+    if (found.requestHash !== hash) throw new HttpError(422, KEY_REUSED_MESSAGE);
+    return found.answer;
+  };
+  try {
+    return await inWriteTransaction(data, async (trx) => {
+      const earlier = await earlierAnswer(trx);
+      if (earlier !== undefined) return earlier;
+      const answer = await work(trx);
+      if (key !== undefined) {
+        await insertIdempotencyRecord(trx, userId, key, { requestHash: hash, answer }, now);
+      }
+      return answer;
+    });
+  } catch (error) {
+    if (key !== undefined && isUniqueViolation(error)) {
+      const earlier = await earlierAnswer(data);
+      if (earlier !== undefined) return earlier;
+    }
+    throw error;
+  }
 }

@@ -1,42 +1,23 @@
-import path from 'node:path';
-
-import { buildApp } from './app';
-import { ConfigError, loadConfig, type AppConfig } from './config';
-import { openDatabase } from './db';
-import { ensureProviderPhotos } from './photos';
-import { allProviderIds, seedDatabase } from './seed';
-
-function readConfig(): AppConfig {
-  try {
-    return loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
+import { createBackend } from './backend';
+import { DEMO_LOGIN, loadConfigOrExit } from './config';
 
 /** Opens the database (seeding it on first start), then serves until told to stop. */
-export async function startServer(config: AppConfig = readConfig()) {
-  const db = openDatabase(config.databasePath);
-  const isFresh = await seedDatabase(db, {
-    demoEmail: config.demoEmail,
-    demoPassword: config.demoPassword,
-  });
-  ensureProviderPhotos(path.join(config.uploadsDir, 'providers'), allProviderIds(db));
-  const app = await buildApp({ config, db });
+export async function startServer(env: Record<string, string | undefined> = process.env) {
+  // Bad settings end the start here with a one-line reason, before anything is opened.
+  loadConfigOrExit(env);
+  const { app, isFresh, data, config } = await createBackend({ env });
   const address = await app.listen({ port: config.port, host: config.host });
 
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = new URL(address).port;
   console.log(`tovu backend listening on http://${shown}:${port}/ (API under /api/)`);
-  if (isFresh) console.log(`Seeded demo data into ${config.databasePath}`);
+  if (isFresh) console.log(`Seeded demo data into ${data.where}`);
   // The demo password is printed only while it is the published default; one set through
   // the environment may be real, so it stays out of the terminal and the logs.
   const password =
-    config.demoPassword === 'tovu-demo' ? config.demoPassword : '(the DEMO_PASSWORD you set)';
+    config.demoPassword === DEMO_LOGIN.password
+      ? config.demoPassword
+      : '(the DEMO_PASSWORD you set)';
   console.log(`Demo login: ${config.demoEmail} / ${password}`);
 
   // A stop lets requests in flight finish (new connections are refused at once), cuts those
@@ -45,10 +26,10 @@ export async function startServer(config: AppConfig = readConfig()) {
     console.log('Stopping: finishing the requests in flight...');
     const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
     try {
+      // Closing the app also closes the database, once the requests in flight are done.
       await app.close();
     } finally {
       clearTimeout(grace);
-      db.close();
       process.exit(0);
     }
   };

@@ -1,7 +1,18 @@
 import crypto from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import { hashPassword } from './auth';
-import { statement, type Db } from './db';
+import type { Data } from './db/schema';
+import { inWriteTransaction } from './db/transaction';
+import { insertOrder } from './queries/orders';
+import {
+  allProviderIds,
+  insertProviders,
+  maxProviderId,
+  syncIdSequence,
+  type NewProvider,
+} from './queries/providers';
 import { providerPhotoName } from './photos';
 import {
   CATEGORIES,
@@ -194,35 +205,22 @@ export function demoProviders(): ProviderSeed[] {
   return rows;
 }
 
-const INSERT_PROVIDER = `INSERT INTO providers
-  (id, fullname, profile_pic, category_name, specialty_name, street, city, state, pincode, home_charge, clinic_charge)
-  VALUES (@id, @fullname, @profile_pic, @category_name, @specialty_name, @street, @city, @state, @pincode, @home_charge, @clinic_charge)`;
-
-function insertProviders(db: Db, rows: readonly ProviderSeed[]): void {
-  const insert = statement(db, INSERT_PROVIDER);
-  for (const row of rows) insert.run({ ...row, profile_pic: providerPhotoName(row.id) });
+function withPhoto(row: ProviderSeed): NewProvider {
+  return { ...row, profile_pic: providerPhotoName(row.id) };
 }
 
 /** Adds n generated providers after the existing ones (for benchmarks); returns their ids. */
-export function seedSyntheticProviders(db: Db, n: number, seed = 7): number[] {
+export async function seedSyntheticProviders(data: Data, n: number, seed = 7): Promise<number[]> {
   const random = createRandom(seed);
   const states = STATE_CITIES.map((row) => row.state);
-  const ids: number[] = [];
-  db.transaction(() => {
-    const { maxId } = statement(
-      db,
-      'SELECT COALESCE(MAX(id), 0) AS maxId FROM providers',
-    ).get() as {
-      maxId: number;
-    };
+  return inWriteTransaction(data, async (trx) => {
+    const maxId = await maxProviderId(trx);
     const rows: ProviderSeed[] = [];
-    for (let i = 1; i <= n; i += 1) {
+    for (let i = 1; i <= n; i += 1)
       rows.push(generatedProvider(random, maxId + i, pick(random, states)));
-      ids.push(maxId + i);
-    }
-    insertProviders(db, rows);
-  })();
-  return ids;
+    await insertProviders(trx, rows.map(withPhoto));
+    return rows.map((row) => row.id);
+  });
 }
 
 type OrderSeed = {
@@ -317,31 +315,43 @@ const OTHER_ORDER: OrderSeed = {
   lines: [['Pulse Oximeter', '8', '799']],
 };
 
-function insertOrder(db: Db, userId: number, order: OrderSeed, createdAt: number): void {
-  const { lastInsertRowid } = statement(
-    db,
-    `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number, order_type,
-       delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks, order_mode, created_at)
-     VALUES (?, '', ?, ?, ?, ?, ?, ?, 15.4909, 73.8278, ?, ?, ?)`,
-  ).run(
-    userId,
-    order.firm,
-    order.person,
-    order.contact,
-    order.type,
-    order.date,
-    order.dispatch,
-    order.remarks,
-    order.mode,
-    createdAt,
+function seedOrder(data: Data, userId: number, order: OrderSeed, createdAt: number) {
+  return insertOrder(
+    data,
+    {
+      user_id: userId,
+      product_name: '',
+      firm_name: order.firm,
+      person_name: order.person,
+      contact_number: order.contact,
+      order_type: order.type,
+      delivery_date: order.date,
+      mode_of_dispatch: order.dispatch,
+      order_latitude: 15.4909,
+      order_longitude: 73.8278,
+      delivery_remarks: order.remarks,
+      order_mode: order.mode,
+      created_at: createdAt,
+    },
+    order.lines.map(([name, quantity, price], index) => ({
+      line_id: index + 1,
+      item_name: name,
+      item_quantity: quantity,
+      booking_price: price,
+    })),
   );
-  order.lines.forEach(([name, quantity, price], index) => {
-    statement(
-      db,
-      `INSERT INTO order_items (order_id, position, line_id, item_name, item_quantity, booking_price)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(lastInsertRowid, index, index + 1, name, quantity, price);
-  });
+}
+
+async function isSeeded(data: Data): Promise<boolean> {
+  const marker = await data.db
+    .selectFrom('meta')
+    .select('key')
+    .where('key', '=', 'seeded')
+    .executeTakeFirst();
+  if (marker !== undefined) return true;
+  // A database that already holds data (filled by hand, say) is never seeded over.
+  const user = await data.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return user !== undefined;
 }
 
 export type SeedOptions = { demoEmail: string; demoPassword: string };
@@ -350,8 +360,8 @@ export type SeedOptions = { demoEmail: string; demoPassword: string };
  * Fills a fresh database once. A marker in `meta`, written in the same transaction, makes a
  * second run (or a crashed first run) safe: it either finds the marker or starts from nothing.
  */
-export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolean> {
-  if (statement(db, "SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
+export async function seedDatabase(data: Data, options: SeedOptions): Promise<boolean> {
+  if (await isSeeded(data)) return false;
   const users = [
     { email: options.demoEmail, name: 'Priya Sharma', password: options.demoPassword },
     {
@@ -367,33 +377,53 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<boolea
   ];
   const hashes = await Promise.all(users.map((user) => hashPassword(user.password)));
   const providers = demoProviders();
-  return db.transaction(() => {
-    if (statement(db, "SELECT 1 FROM meta WHERE key = 'seeded'").get()) return false;
-    const insertUser = statement(
-      db,
-      'INSERT INTO users (id, email, name, password_hash) VALUES (?, ?, ?, ?)',
-    );
-    users.forEach((user, index) => insertUser.run(index + 1, user.email, user.name, hashes[index]));
-    ORDER_TYPES.forEach((name, index) =>
-      statement(db, 'INSERT INTO order_types (id, name) VALUES (?, ?)').run(index + 1, name),
-    );
-    DISPATCH_MODES.forEach((name, index) =>
-      statement(db, 'INSERT INTO dispatch_modes (id, name) VALUES (?, ?)').run(index + 1, name),
-    );
-    insertProviders(db, providers);
+  // The check is repeated under the write lock (SQLite) or a transaction-wide advisory lock
+  // (PostgreSQL), so of several instances starting together exactly one seeds.
+  return inWriteTransaction(data, async (trx) => {
+    await lockSeeding(trx);
+    if (await isSeeded(trx)) return false;
+    await trx.db
+      .insertInto('users')
+      .values(
+        users.map((user, index) => ({
+          id: index + 1,
+          email: user.email.toLowerCase(),
+          name: user.name,
+          password_hash: hashes[index] ?? '',
+        })),
+      )
+      .execute();
+    await trx.db
+      .insertInto('order_types')
+      .values(ORDER_TYPES.map((name, index) => ({ id: index + 1, name })))
+      .execute();
+    await trx.db
+      .insertInto('dispatch_modes')
+      .values(DISPATCH_MODES.map((name, index) => ({ id: index + 1, name })))
+      .execute();
+    for (const table of ['users', 'order_types', 'dispatch_modes'] as const) {
+      await syncIdSequence(trx, table);
+    }
+    await insertProviders(trx, providers.map(withPhoto));
     const start = Date.UTC(2025, 0, 2, 9, 30);
     const day = 24 * 60 * 60 * 1000;
-    DEMO_ORDERS.forEach((order, index) => insertOrder(db, 1, order, start + index * day));
-    insertOrder(db, 2, OTHER_ORDER, start + 2 * day);
-    statement(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(
-      new Date().toISOString(),
-    );
+    for (const [index, order] of DEMO_ORDERS.entries()) {
+      await seedOrder(trx, 1, order, start + index * day);
+    }
+    await seedOrder(trx, 2, OTHER_ORDER, start + 2 * day);
+    await trx.db
+      .insertInto('meta')
+      .values({ key: 'seeded', value: new Date().toISOString() })
+      .execute();
     return true;
-  })();
+  });
 }
 
-export function allProviderIds(db: Db): number[] {
-  return (statement(db, 'SELECT id FROM providers ORDER BY id').all() as { id: number }[]).map(
-    (row) => row.id,
-  );
+const SEED_LOCK = 7_426_001;
+
+async function lockSeeding(data: Data): Promise<void> {
+  if (data.engine !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(data.db);
 }
+
+export { allProviderIds };

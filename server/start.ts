@@ -1,21 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ConfigError, loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { startServer } from './index';
 import { buildWebApp, isWebBuildStale, WEB_BUILD_SOURCES } from './webBuild';
 
 async function main() {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const root = path.resolve(__dirname, '..');
   const defaultDist = path.join(root, 'dist');
   if (path.resolve(config.webDist) !== defaultDist) {
@@ -42,7 +33,7 @@ async function main() {
       );
     }
   }
-  await startServer(config);
+  await startServer();
 }
 
 if (require.main === module) {

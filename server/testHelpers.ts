@@ -4,43 +4,96 @@ import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildApp, type BuildAppOptions } from './app';
-import { loadConfig, type AppConfig } from './config';
-import { openDatabase, type Db } from './db';
-import { seedDatabase } from './seed';
+import { createBackend, type CreateBackendOptions } from './backend';
+import { DEMO_LOGIN, type AppConfig } from './config';
+import { openDataLayer } from './db/connect';
+import { migrate } from './db/migrations';
+import type { Db, DataLayer, Schema } from './db/schema';
+import { createScratchDatabase, testDatabaseUrl } from './testDatabase';
 
-export const DEMO = { email: 'demo@tovu.in', password: 'tovu-demo' };
+export const DEMO = DEMO_LOGIN;
 
 export type TestServer = {
   app: FastifyInstance;
+  data: DataLayer;
+  /** The query builder on the server's database, for checking what was stored. */
   db: Db;
   config: AppConfig;
   dir: string;
+  /** The settings the server was started with, to start another instance on the same data. */
+  env: Record<string, string>;
   close: () => Promise<void>;
 };
+
+/**
+ * Settings for a fresh, empty database: a SQLite file in `dir`, or a new PostgreSQL database
+ * when TEST_DATABASE_URL is set. `drop` removes it again.
+ */
+export async function freshDatabaseEnv(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const adminUrl = testDatabaseUrl();
+  if (adminUrl === undefined) {
+    return { env: { DATABASE_PATH: path.join(dir, 'tovu.sqlite') }, drop: async () => undefined };
+  }
+  const scratch = await createScratchDatabase(adminUrl);
+  return { env: { DATABASE_URL: scratch.url }, drop: scratch.drop };
+}
+
+/** A fresh database with the schema applied and nothing in it, for data-layer tests. */
+export async function openFreshData(): Promise<{
+  data: DataLayer;
+  /** The settings naming this database, to open it a second time. */
+  env: Record<string, string>;
+  close: () => Promise<void>;
+}> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-data-'));
+  const database = await freshDatabaseEnv(dir);
+  const data = openDataFor(database.env);
+  await migrate(data);
+  return {
+    data,
+    env: database.env,
+    close: async () => {
+      await data.close();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A data layer on the database that `env` names (DATABASE_URL or DATABASE_PATH). */
+export function openDataFor(env: Record<string, string>): DataLayer {
+  return openDataLayer({ databaseUrl: env.DATABASE_URL, databasePath: env.DATABASE_PATH ?? '' });
+}
 
 /** A seeded server on a fresh database in a temporary folder, driven with `inject`. */
 export async function startTestServer(
   env: Record<string, string> = {},
-  extra: Partial<Omit<BuildAppOptions, 'config' | 'db'>> = {},
+  extra: Omit<CreateBackendOptions, 'env' | 'dir'> = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-test-'));
-  const config = loadConfig({
-    DATABASE_PATH: path.join(dir, 'tovu.sqlite'),
-    WEB_DIST: path.join(dir, 'no-dist'),
-    ...env,
-  });
-  const db = openDatabase(config.databasePath);
-  await seedDatabase(db, { demoEmail: config.demoEmail, demoPassword: config.demoPassword });
-  const app = await buildApp({ config, db, logger: false, ...extra });
+  const database = await freshDatabaseEnv(dir);
+  const fullEnv = { WEB_DIST: path.join(dir, 'no-dist'), ...database.env, ...env };
+  let backend;
+  try {
+    backend = await createBackend({ env: fullEnv, dir, logger: false, ...extra });
+  } catch (error) {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const { app, data, config } = backend;
   return {
     app,
-    db,
+    data,
+    db: data.db,
     config,
     dir,
+    env: fullEnv,
     close: async () => {
-      await app.close();
-      db.close();
+      await backend.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -76,4 +129,13 @@ export async function loginDemo(app: FastifyInstance): Promise<{ id: number; tok
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: keyof Schema): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

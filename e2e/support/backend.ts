@@ -2,20 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../../server/app';
-import { loadConfig, type AppConfig } from '../../server/config';
-import { openDatabase, type Db } from '../../server/db';
-import { ensureProviderPhotos } from '../../server/photos';
-import { allProviderIds, seedDatabase } from '../../server/seed';
+import { createBackend } from '../../server/backend';
+import type { AppConfig } from '../../server/config';
 import { E2E_DIST } from './paths';
 
 export type Backend = {
   /** e.g. "http://127.0.0.1:41234" */
   origin: string;
   app: FastifyInstance;
-  db: Db;
+  /** A second handle on the backend's SQLite file, for checking what was stored. */
+  db: Database.Database;
   config: AppConfig;
   close: () => Promise<void>;
 };
@@ -26,27 +25,29 @@ export type Backend = {
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-e2e-'));
-  const config = loadConfig({
-    DATABASE_PATH: path.join(dir, 'tovu.sqlite'),
-    WEB_DIST: E2E_DIST,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'silent',
-    ...env,
+  const backend = await createBackend({
+    env: {
+      DATABASE_PATH: path.join(dir, 'tovu.sqlite'),
+      WEB_DIST: E2E_DIST,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      ...env,
+    },
+    dir,
+    logger: false,
   });
-  const db = openDatabase(config.databasePath);
-  await seedDatabase(db, { demoEmail: config.demoEmail, demoPassword: config.demoPassword });
-  ensureProviderPhotos(path.join(config.uploadsDir, 'providers'), allProviderIds(db));
-  const app = await buildApp({ config, db, logger: false });
+  const { app, config } = backend;
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const db = new Database(config.databasePath);
   return {
     origin: address.replace(/\/$/, ''),
     app,
     db,
     config,
     close: async () => {
-      await app.close();
       db.close();
+      await backend.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,7 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 
 import { startBackend, type Backend } from './backend';
 
-export const DEMO_LOGIN = { email: 'demo@tovu.in', password: 'tovu-demo' };
+export { DEMO_LOGIN } from '../../server/config';
 
 type Fixtures = {
   /** Settings for this test's backend (e.g. a chat upstream). */

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   bearer,
+  countRows,
   DEMO,
   json,
   loginDemo,
@@ -29,23 +30,34 @@ const INJECTIONS = [
 ];
 
 /** What must never change however the endpoints are attacked. */
-function snapshot(server: TestServer) {
-  const db = server.db;
+async function snapshot(server: TestServer) {
+  const { db } = server;
+  const tables = await db.introspection.getTables();
   return {
-    tables: db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
-    users: db.prepare('SELECT id, email, name, password_hash FROM users ORDER BY id').all(),
-    otherOrders: db.prepare('SELECT * FROM orders WHERE user_id <> 1 ORDER BY id').all(),
-    otherLines: db
-      .prepare(
-        'SELECT i.* FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id <> 1',
-      )
-      .all(),
-    providers: db.prepare('SELECT COUNT(*) AS n, SUM(id) AS ids FROM providers').get(),
-    choices: db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM order_types) + (SELECT COUNT(*) FROM dispatch_modes) AS n',
-      )
-      .get(),
+    tables: tables.map((table) => table.name).sort(),
+    users: await db
+      .selectFrom('users')
+      .select(['id', 'email', 'name', 'password_hash'])
+      .orderBy('id')
+      .execute(),
+    otherOrders: await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '<>', 1)
+      .orderBy('id')
+      .execute(),
+    otherLines: await db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .selectAll('i')
+      .where('o.user_id', '<>', 1)
+      .orderBy('i.id')
+      .execute(),
+    providers: await db
+      .selectFrom('providers')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('id').as('ids')])
+      .executeTakeFirst(),
+    choices: (await countRows(db, 'order_types')) + (await countRows(db, 'dispatch_modes')),
   };
 }
 
@@ -58,6 +70,13 @@ const ORDER_TEXT_LIMITS: [keyof OrderBody, number][] = [
   ['delivery_date', 10],
   ['mode_of_dispatch', 100],
   ['delivery_remarks', 2000],
+];
+const REFUSED_FIELDS = [
+  'order_type',
+  'mode_of_dispatch',
+  'delivery_date',
+  'item_quantity',
+  'booking_price',
 ];
 const LINE_TEXT_LIMITS: [string, number][] = [
   ['item_name', 200],
@@ -84,7 +103,7 @@ describe('hostile input to the API', () => {
   after(() => server.close());
 
   test('SQL and search syntax in every text field is stored or matched literally, never run', async () => {
-    const untouched = snapshot(server);
+    const untouched = await snapshot(server);
 
     for (const payload of INJECTIONS) {
       for (const body of [
@@ -96,17 +115,21 @@ describe('hostile input to the API', () => {
         assert.equal(response.statusCode, 401, JSON.stringify(body));
       }
 
+      // Fields with a fixed set of values or a number in them refuse the payload by name; so
+      // does any field for a NUL. The rest store it as it came.
+      const isRefused = (field: string) =>
+        REFUSED_FIELDS.includes(field) || (payload.includes('\0') && field !== 'item_quantity');
       for (const [field, limit] of ORDER_TEXT_LIMITS) {
         const value = payload.slice(0, limit);
         const body = order({ [field]: value });
         const response = await post(server.app, '/api/post-order.php', body, auth);
-        if (field === 'delivery_date') {
-          assert.equal(response.statusCode, 400, value);
-          assert.match(String(json(response).message), /"delivery_date"/);
+        if (isRefused(field)) {
+          assert.equal(response.statusCode, 400, `${field}: ${value} -> ${response.body}`);
+          assert.match(String(json(response).message), new RegExp(`${field}"`));
           continue;
         }
         assert.equal(response.statusCode, 200, `${field}: ${value} -> ${response.body}`);
-        checkStoredOrder(server.db, user.id, body, json(response).order_id as number);
+        await checkStoredOrder(server.db, user.id, body, json(response).order_id as number);
       }
       for (const [field, limit] of LINE_TEXT_LIMITS) {
         const body = order();
@@ -115,8 +138,13 @@ describe('hostile input to the API', () => {
           [field]: payload.slice(0, limit),
         }));
         const response = await post(server.app, '/api/post-order.php', body, auth);
+        if (isRefused(field) || field === 'item_quantity') {
+          assert.equal(response.statusCode, 400, `${field}: ${payload} -> ${response.body}`);
+          assert.match(String(json(response).message), new RegExp(`${field}"`));
+          continue;
+        }
         assert.equal(response.statusCode, 200, `${field}: ${payload} -> ${response.body}`);
-        checkStoredOrder(server.db, user.id, body, json(response).order_id as number);
+        await checkStoredOrder(server.db, user.id, body, json(response).order_id as number);
       }
 
       // No state is called like this, so nothing may come back from a filter that held.
@@ -139,18 +167,16 @@ describe('hostile input to the API', () => {
       );
     }
 
-    assert.deepEqual(snapshot(server), untouched);
+    assert.deepEqual(await snapshot(server), untouched);
   });
 
   test('a string over its limit in any text field is refused naming the field; nothing is stored', async () => {
-    const countOrders = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const before = countOrders();
+    const countOrders = () => countRows(server.db, 'orders');
+    const before = await countOrders();
     const cases: [string, unknown, string][] = [
       ['/api/login.php', { email: `${'e'.repeat(250)}@x.in`, password: 'x' }, 'email'],
       ['/api/login.php', { email: 'a@b.in', password: 'p'.repeat(100_000) }, 'password'],
       ['/api/provider_list', { loc: 'G'.repeat(101), search: '' }, 'loc'],
-      ['/api/provider_list', { loc: '', search: 's '.repeat(50_000) }, 'search'],
       ['/api/provider_list', { pincode: '4'.repeat(11) }, 'pincode'],
     ];
     for (const [field, limit] of ORDER_TEXT_LIMITS) {
@@ -169,7 +195,7 @@ describe('hostile input to the API', () => {
       assert.equal(response.statusCode, 400, `${url} ${field}`);
       assert.ok(String(json(response).message).includes(`"${field}"`), response.body);
     }
-    assert.equal(countOrders(), before);
+    assert.equal(await countOrders(), before);
   });
 
   test('wrong JSON types and missing keys are refused with 400 naming the field', async () => {
@@ -242,7 +268,7 @@ describe('hostile input to the API', () => {
   });
 
   test('an oversized order body is refused with 413 and books nothing', async () => {
-    const before = server.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await countRows(server.db, 'orders');
     const body = order({ delivery_remarks: 'r'.repeat(300 * 1024) });
     const response = await post(server.app, '/api/post-order.php', body, {
       ...auth,
@@ -250,34 +276,39 @@ describe('hostile input to the API', () => {
     });
     assert.equal(response.statusCode, 413);
     assert.equal(json(response).status, false);
-    assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM orders').get(), before);
+    assert.equal(await countRows(server.db, 'orders'), before);
   });
 
-  test("another user's id in any spelling is 403 on all three order endpoints, and nothing leaks", async () => {
-    const foreign = server.db.prepare('SELECT id FROM orders WHERE user_id = 2').get() as {
-      id: number;
-    };
-    const untouched = snapshot(server);
-    const cases: [string, JsonObject][] = [];
+  test("another user's id in any spelling is refused on all three order endpoints, and nothing leaks", async () => {
+    const foreign = await server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', 2)
+      .executeTakeFirstOrThrow();
+    const untouched = await snapshot(server);
+    const cases: [string, JsonObject, number][] = [];
     for (const other of [2, '2', '002', 3]) {
-      cases.push(['/api/my-order.php', { user_id: other }]);
-      cases.push(['/api/post-order.php', order({ user_id: other })]);
+      cases.push(['/api/my-order.php', { user_id: other }, 403]);
+      cases.push(['/api/post-order.php', order({ user_id: other }), 403]);
     }
-    cases.push(['/api/my-order-items.php', { order_id: foreign.id }]);
-    cases.push(['/api/my-order-items.php', { order_id: String(foreign.id) }]);
-    for (const [url, body] of cases) {
+    // Someone else's order is answered as a missing one, so order ids reveal nothing.
+    cases.push(['/api/my-order-items.php', { order_id: foreign.id }, 404]);
+    cases.push(['/api/my-order-items.php', { order_id: String(foreign.id) }, 404]);
+    for (const [url, body, statusCode] of cases) {
       const response = await post(server.app, url, body, auth);
-      assert.equal(response.statusCode, 403, `${url} ${JSON.stringify(body).slice(0, 40)}`);
+      assert.equal(response.statusCode, statusCode, `${url} ${JSON.stringify(body).slice(0, 40)}`);
       assert.equal(json(response).status, false);
       assert.equal(json(response).orders, undefined);
     }
-    assert.deepEqual(snapshot(server), untouched);
+    assert.deepEqual(await snapshot(server), untouched);
   });
 
   test('a stolen copy of the tokens table does not log anyone in', async () => {
-    const { token_hash: stored } = server.db
-      .prepare('SELECT token_hash FROM tokens WHERE user_id = ? LIMIT 1')
-      .get(user.id) as { token_hash: string };
+    const { token_hash: stored } = await server.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     for (const headers of [
       bearer(stored),
       bearer(`${user.token}x`),

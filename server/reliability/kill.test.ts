@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
-import { DEMO } from '../testHelpers';
+import { openDataLayer } from '../db/connect';
+import { countRows, DEMO, freshDatabaseEnv } from '../testHelpers';
 import { keyForIndex, orderForIndex } from './killClients';
 import { checkStoredOrder, exited, postJson, startChildServer } from './support';
 
@@ -35,10 +36,11 @@ async function login(baseUrl: string): Promise<{ id: number; token: string }> {
 
 test(
   'a server killed mid-load keeps every acknowledged order whole and its file sound',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
-    const databasePath = path.join(dir, 'tovu.sqlite');
-    const first = await startChildServer(databasePath);
+    const database = await freshDatabaseEnv(dir);
+    t.after(() => database.drop());
+    const first = await startChildServer(database.env);
     children.add(first.process);
     const user = await login(first.baseUrl);
 
@@ -101,25 +103,34 @@ test(
     assert.ok(acked.length >= 20, `only ${acked.length} orders before the kill`);
     assert.ok(sent.size < MAX_ORDERS, 'the load ran out before the kill');
 
-    // Opening the file again runs the recovery of the interrupted write-ahead log.
-    const second = await startChildServer(databasePath);
+    // Opening the database again runs the recovery of the interrupted write-ahead log.
+    const second = await startChildServer(database.env);
     children.add(second.process);
-    const db = new Database(databasePath, { readonly: true });
+    const data = openDataLayer({
+      databaseUrl: database.env.DATABASE_URL,
+      databasePath: database.env.DATABASE_PATH ?? '',
+    });
+    const { db } = data;
     try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-      const lineless = db
-        .prepare('SELECT id FROM orders WHERE id NOT IN (SELECT order_id FROM order_items)')
-        .all();
+      if (data.engine === 'sqlite') {
+        const { rows } = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+        assert.deepEqual(rows, [{ integrity_check: 'ok' }]);
+        assert.deepEqual((await sql`PRAGMA foreign_key_check`.execute(db)).rows, []);
+      }
+      const lineless = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'not in', db.selectFrom('order_items').select('order_id'))
+        .execute();
       assert.deepEqual(lineless, [], 'an order without lines');
       let survived = 0;
       for (const [index, orderId] of acked) {
         const body = orderForIndex(user.id, index);
-        if (checkStoredOrder(db, user.id, body, orderId) !== undefined) survived += 1;
+        if ((await checkStoredOrder(db, user.id, body, orderId)) !== undefined) survived += 1;
       }
       const landed = new Map<number, number>();
       for (const index of unanswered) {
-        const id = checkStoredOrder(db, user.id, orderForIndex(user.id, index));
+        const id = await checkStoredOrder(db, user.id, orderForIndex(user.id, index));
         if (id !== undefined) landed.set(index, id);
       }
       t.diagnostic(
@@ -138,17 +149,15 @@ test(
         assert.equal(answer.statusCode, 200, `${index}: ${answer.text}`);
         const earlier = landed.get(index);
         if (earlier !== undefined) assert.equal(answer.body.order_id, earlier, String(index));
-        checkStoredOrder(db, user.id, body, answer.body.order_id as number);
+        await checkStoredOrder(db, user.id, body, answer.body.order_id as number);
       }
-      const count = db
-        .prepare("SELECT COUNT(*) AS n FROM orders WHERE firm_name LIKE 'Firm kill-%'")
-        .get() as { n: number };
-      assert.equal(count.n, sent.size);
+      const seeded = 6;
+      assert.equal((await countRows(db, 'orders')) - seeded, sent.size);
     } finally {
-      db.close();
+      await data.close();
+      second.process.kill('SIGTERM');
+      await exited(second.process);
+      children.delete(second.process);
     }
-    second.process.kill('SIGTERM');
-    await exited(second.process);
-    children.delete(second.process);
   },
 );

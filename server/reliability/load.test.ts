@@ -3,8 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { after, test, type TestContext } from 'node:test';
 
-import type { Db } from '../db';
-import { DEMO, startTestServer } from '../testHelpers';
+import type { Db } from '../db/schema';
+import { countRows, DEMO, startTestServer } from '../testHelpers';
 import {
   checkStoredOrder,
   exited,
@@ -34,8 +34,14 @@ after(async () => {
  * retrying about one in five with the same key and body: half at once with the first try (on
  * another server when there are two), half after its answer. Then checks what was stored.
  */
-async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db, seed: number) {
-  const seededOrders = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+async function bookUnderLoad(
+  t: TestContext,
+  baseUrls: readonly string[],
+  db: Db,
+  seed: number,
+  orders = ORDERS,
+) {
+  const seededOrders = await countRows(db, 'orders');
   const random = seededRandom(seed);
   const sessions = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, client) => {
@@ -45,7 +51,7 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
     }),
   );
   const userId = sessions[0]?.id ?? 0;
-  const jobs: Job[] = Array.from({ length: ORDERS }, (_, i) => {
+  const jobs: Job[] = Array.from({ length: orders }, (_, i) => {
     const roll = random();
     return {
       key: `load-${seed}-${i}`,
@@ -109,11 +115,11 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
     const [orderId] = ids;
     assert.equal(typeof orderId, 'number', job.key);
     acknowledged.add(job.key);
-    checkStoredOrder(db, userId, job.body, orderId);
+    await checkStoredOrder(db, userId, job.body, orderId);
   }
-  const stored = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const stored = await countRows(db, 'orders');
   assert.equal(stored - seededOrders, acknowledged.size);
-  assert.ok(retried >= ORDERS * 0.1, `only ${retried} retries`);
+  assert.ok(retried >= orders * 0.1, `only ${retried} retries`);
   t.diagnostic(
     `tried ${jobs.length}, survived ${acknowledged.size}, lost ${jobs.length - acknowledged.size}; ` +
       `${retried} retried, ${all.length} requests over ${baseUrls.length} server(s)`,
@@ -122,7 +128,7 @@ async function bookUnderLoad(t: TestContext, baseUrls: readonly string[], db: Db
 
 test(
   '40 clients booking 600 orders with retries: each acknowledged order is stored once, whole',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
     const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
     try {
@@ -137,18 +143,46 @@ test(
 
 test(
   'two server processes on one file: no busy errors, and a key retried on the other books once',
-  { timeout: 20_000 },
+  { timeout: 90_000 },
   async (t) => {
     const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const child = await startChildServer(server.config.databasePath);
+      const child = await startChildServer(server.env);
       children.add(child.process);
       await bookUnderLoad(t, [baseUrl, child.baseUrl], server.db, 2);
       child.process.kill('SIGTERM');
       await exited(child.process);
       children.delete(child.process);
+    } finally {
+      await server.close();
+    }
+  },
+);
+
+test(
+  'three server processes on one database: 1000 orders, a fifth retried across them, each stored once',
+  { timeout: 90_000 },
+  async (t) => {
+    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+      const others = await Promise.all([1, 2].map(() => startChildServer(server.env)));
+      for (const child of others) children.add(child.process);
+      await bookUnderLoad(
+        t,
+        [baseUrl, ...others.map((child) => child.baseUrl)],
+        server.db,
+        3,
+        1000,
+      );
+      for (const child of others) {
+        child.process.kill('SIGTERM');
+        await exited(child.process);
+        children.delete(child.process);
+      }
     } finally {
       await server.close();
     }

@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import {
   bearer,
   DEMO,
+  openDataFor,
   json,
   loginDemo,
   post,
@@ -76,7 +77,7 @@ test('/healthz answers while the process runs; /readyz only while the database a
       assert.equal(response.statusCode, 200, url);
       assert.equal(json(response).status, true, url);
     }
-    server.db.close();
+    await server.data.close();
     assert.equal((await get('/healthz')).statusCode, 200);
     const notReady = await get('/readyz');
     assert.equal(notReady.statusCode, 503);
@@ -163,7 +164,10 @@ describe('SIGTERM', () => {
     { timeout: 30_000 },
     async () => {
       const databasePath = path.join(dir, 'tovu.sqlite');
-      const server = await startChildServer(databasePath, { SHUTDOWN_GRACE_MS: '1500' });
+      const server = await startChildServer(
+        { DATABASE_PATH: databasePath },
+        { SHUTDOWN_GRACE_MS: '1500' },
+      );
       child = server.process;
       const login = await postJson(server.baseUrl, 'login.php', DEMO);
       const { id, token } = login.body.data as { id: number; token: string };
@@ -188,13 +192,18 @@ describe('SIGTERM', () => {
 
       // The database was closed cleanly: its log is folded back in, and it holds whole orders.
       assert.equal(fs.existsSync(`${databasePath}-wal`), false);
-      const db = new Database(databasePath, { readonly: true });
+      const raw = new Database(databasePath, { readonly: true });
       try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        checkStoredOrder(db, id, inFlight, orderId);
-        assert.equal(checkStoredOrder(db, id, stuck), undefined);
+        assert.equal(raw.pragma('integrity_check', { simple: true }), 'ok');
       } finally {
-        db.close();
+        raw.close();
+      }
+      const data = openDataFor({ DATABASE_PATH: databasePath });
+      try {
+        await checkStoredOrder(data.db, id, inFlight, orderId);
+        assert.equal(await checkStoredOrder(data.db, id, stuck), undefined);
+      } finally {
+        await data.close();
       }
     },
   );

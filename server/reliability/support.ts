@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Db } from '../db';
+import type { Db } from '../db/schema';
 import type { JsonObject } from '../testHelpers';
 
 export type OrderLine = {
@@ -63,7 +65,7 @@ export function makeOrder(
       id: Math.floor(random() * 5),
       item_name: `Item ${marker}/${index}`,
       item_quantity: String(1 + Math.floor(random() * 500)),
-      booking_price: (random() * 1000).toFixed(2),
+      booking_price: (0.01 + random() * 1000).toFixed(2),
       errors: {},
     })),
     order_latitude: Number((15 + random()).toFixed(6)),
@@ -79,20 +81,31 @@ type StoredOrder = JsonObject & { id: number };
  * Asserts that the order is stored once under `orderId` (when given), field for field and with
  * every line in order. Returns the stored id, or undefined when the order is not there at all.
  */
-export function checkStoredOrder(
+export async function checkStoredOrder(
   db: Db,
   userId: number,
   body: OrderBody,
   orderId?: number,
-): number | undefined {
-  const rows = db
-    .prepare(
-      `SELECT id, user_id, product_name, firm_name, person_name, contact_number, order_type,
-         delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks,
-         order_mode
-       FROM orders WHERE firm_name = ?`,
-    )
-    .all(body.firm_name) as StoredOrder[];
+): Promise<number | undefined> {
+  const rows: StoredOrder[] = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'user_id',
+      'product_name',
+      'firm_name',
+      'person_name',
+      'contact_number',
+      'order_type',
+      'delivery_date',
+      'mode_of_dispatch',
+      'order_latitude',
+      'order_longitude',
+      'delivery_remarks',
+      'order_mode',
+    ])
+    .where('firm_name', '=', body.firm_name)
+    .execute();
   if (rows.length === 0) {
     assert.equal(orderId, undefined, `${body.firm_name}: acknowledged as ${orderId} but missing`);
     return undefined;
@@ -102,14 +115,14 @@ export function checkStoredOrder(
   if (orderId !== undefined) assert.equal(row.id, orderId, body.firm_name);
   const { order_items: lines, user_id: _sentId, ...fields } = body;
   assert.deepEqual({ ...row }, { id: row.id, user_id: userId, ...fields }, body.firm_name);
-  const storedLines = db
-    .prepare(
-      `SELECT line_id AS id, item_name, item_quantity, booking_price
-       FROM order_items WHERE order_id = ? ORDER BY position`,
-    )
-    .all(row.id);
+  const storedLines = await db
+    .selectFrom('order_items')
+    .select(['line_id as id', 'item_name', 'item_quantity', 'booking_price'])
+    .where('order_id', '=', row.id)
+    .orderBy('position')
+    .execute();
   assert.deepEqual(
-    storedLines.map((line) => ({ ...(line as object) })),
+    storedLines.map((line) => ({ ...line })),
     lines.map(({ errors: _errors, ...line }) => line),
     `${body.firm_name}: lines`,
   );
@@ -158,32 +171,40 @@ export async function postJson(
   return { statusCode: response.status, body: parsed, text };
 }
 
+function pick(env: Record<string, string>, keys: readonly string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => keys.includes(key)));
+}
+
 export type ChildServer = { process: ChildProcess; baseUrl: string; output: () => string };
 
 /**
- * Starts the real entry point (`server/index.ts`) as its own process on `databasePath` and
- * waits for it to print its address. The caller owns the process and must kill it.
+ * Starts the real entry point (`server/index.ts`) as its own process on the database that
+ * `databaseEnv` names (DATABASE_PATH or DATABASE_URL) and waits for it to print its address.
+ * The caller owns the process and must kill it.
  */
 export async function startChildServer(
-  databasePath: string,
+  databaseEnv: Record<string, string>,
   env: Record<string, string> = {},
 ): Promise<ChildServer> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-child-'));
   const repoRoot = path.resolve(__dirname, '..', '..');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'index.ts')], {
     cwd: repoRoot,
     env: {
       PATH: process.env.PATH ?? '',
       NODE_ENV: 'test',
-      DATABASE_PATH: databasePath,
       PORT: '0',
       HOST: '127.0.0.1',
-      WEB_DIST: path.join(path.dirname(databasePath), 'no-web'),
+      WEB_DIST: path.join(folder, 'no-web'),
+      UPLOADS_DIR: path.join(folder, 'uploads'),
+      ...pick(databaseEnv, ['DATABASE_PATH', 'DATABASE_URL']),
       LOG_LEVEL: 'silent',
       LOGIN_RATE_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  child.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
   let output = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -23,9 +23,7 @@ describe('login.php', () => {
     assert.match(String(data.token), /^[A-Za-z0-9_-]{40,}$/);
 
     // Only a hash of the token is kept: a copy of the database holds no usable token.
-    const stored = server.db.prepare('SELECT token_hash FROM tokens').all() as {
-      token_hash: string;
-    }[];
+    const stored = await server.db.selectFrom('tokens').select('token_hash').execute();
     assert.ok(stored.length > 0);
     assert.ok(stored.every((row) => row.token_hash !== data.token));
   });

@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decoyPasswordHash, findUserByEmail, issueToken, verifyPassword } from '../auth';
-import type { Db } from '../db';
+import { decoyPasswordHash, issueToken, verifyPassword } from '../auth';
+import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
 import type { Limits } from '../limits/limits';
+import { findUserByEmail } from '../queries/sessions';
+import { LoginAnswer, LoginBody, type LoginInput } from './auth.schema';
 
 export type AuthRoutesOptions = {
-  db: Db;
+  data: DataLayer;
   loginRateLimit: number;
+  tokenTtlMs: number;
   now: () => number;
   limits: Limits;
   /** Holds an attempt back before its password is checked. */
   wait: (ms: number) => Promise<void>;
 };
-
-type LoginBody = { email: string; password: string };
 
 const MINUTE = 60_000;
 const ACCOUNT_WINDOW = 15 * MINUTE;
@@ -36,9 +37,9 @@ export function loginDelayMs(failures: number): number {
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions) {
-  const { db, loginRateLimit, now, limits, wait } = options;
+  const { data, loginRateLimit, tokenTtlMs, now, limits, wait } = options;
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: LoginInput }>(
     '/api/login.php',
     {
       // The address limit is counted before the body is read, so malformed requests count too.
@@ -46,16 +47,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         const count = await limits.hit(`login:address:${request.ip}`, MINUTE);
         if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
     async (request) => {
       const { email, password } = request.body;
@@ -63,7 +55,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       // Kept for unknown e-mails too, so the delay says nothing about which accounts exist.
       const failuresKey = `login:failures:${normalisedEmail}`;
       await wait(loginDelayMs(await limits.count(failuresKey, ACCOUNT_WINDOW)));
-      const user = normalisedEmail === '' ? undefined : findUserByEmail(db, normalisedEmail);
+      // No stored address holds a NUL; PostgreSQL would refuse to even compare one.
+      const user =
+        normalisedEmail === '' || normalisedEmail.includes('\0')
+          ? undefined
+          : await findUserByEmail(data, normalisedEmail);
       const isValid = await verifyPassword(
         password,
         user?.password_hash ?? (await decoyPasswordHash()),
@@ -73,11 +69,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         throw new HttpError(401, REFUSED);
       }
       await limits.reset(failuresKey);
-      const token = issueToken(db, user.id, now());
+      const token = await issueToken(data, user.id, now(), tokenTtlMs);
       return {
-        status: true,
+        status: true as const,
         message: `Welcome back, ${user.name}`,
-        data: { status: true, id: user.id, token, name: user.name },
+        data: { status: true as const, id: user.id, token, name: user.name },
       };
     },
   );

@@ -39,9 +39,13 @@ function orderBody(userId: number | string, overrides: JsonObject = {}): JsonObj
   };
 }
 
-function countOrders(server: TestServer, userId: number): number {
-  const row = server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(userId);
-  return (row as { n: number }).n;
+async function countOrders(server: TestServer, userId: number): Promise<number> {
+  const row = await server.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 describe('orders endpoints', () => {
@@ -57,11 +61,13 @@ describe('orders endpoints', () => {
 
   test('every orders endpoint wants a live token: missing, empty, forged and expired get 401', async () => {
     const expired = await loginDemo(server.app);
-    server.db
-      .prepare(
-        'UPDATE tokens SET expires_at = 0 WHERE expires_at = (SELECT MAX(expires_at) FROM tokens)',
+    await server.db
+      .updateTable('tokens')
+      .set({ expires_at: 0 })
+      .where('expires_at', '=', (eb) =>
+        eb.selectFrom('tokens').select(eb.fn.max('expires_at').as('m')),
       )
-      .run();
+      .execute();
     const headerCases: Record<string, string>[] = [
       {},
       { authorization: 'Bearer ' },
@@ -81,7 +87,7 @@ describe('orders endpoints', () => {
         assert.deepEqual(json(response), { status: false, message: 'Please log in again' });
       }
     }
-    assert.equal(countOrders(server, user.id), 5);
+    assert.equal(await countOrders(server, user.id), 5);
   });
 
   test('my-order.php lists only the own orders, newest first, with the card fields', async () => {
@@ -150,20 +156,24 @@ describe('orders endpoints', () => {
         'order_quantity',
       ]);
     }
-    const foreign = server.db.prepare('SELECT id FROM orders WHERE user_id <> ?').get(user.id) as {
-      id: number;
-    };
+    const foreign = await server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '<>', user.id)
+      .executeTakeFirstOrThrow();
     const refused = await post(
       server.app,
       '/api/my-order-items.php',
       { order_id: foreign.id },
       auth,
     );
-    assert.equal(refused.statusCode, 403);
-    assert.equal(json(refused).status, false);
+    // Someone else's order and a missing one get the same answer, so ids reveal nothing.
     const missing = await post(server.app, '/api/my-order-items.php', { order_id: 99999 }, auth);
-    assert.equal(missing.statusCode, 404);
-    assert.equal(json(missing).status, false);
+    const huge = await post(server.app, '/api/my-order-items.php', { order_id: 99999999999 }, auth);
+    for (const answer of [refused, missing, huge]) {
+      assert.equal(answer.statusCode, 404);
+      assert.deepEqual(json(answer), { status: false, message: 'This order could not be found.' });
+    }
   });
 
   test('dispatch-order-type.php offers the seeded choices without a token', async () => {
@@ -263,7 +273,7 @@ describe('orders endpoints', () => {
         /"order_items\[0\]\.item_name" is missing/,
       ],
     ];
-    const before = countOrders(server, user.id);
+    const before = await countOrders(server, user.id);
     for (const [overrides, message] of cases) {
       const response = await post(
         server.app,
@@ -276,12 +286,12 @@ describe('orders endpoints', () => {
       assert.equal(answer.status, false);
       assert.match(String(answer.message), message);
     }
-    assert.equal(countOrders(server, user.id), before);
+    assert.equal(await countOrders(server, user.id), before);
   });
 
   describe('Idempotency-Key', () => {
     test('a repeat with the same key and body gets the first answer and books nothing new', async () => {
-      const before = countOrders(server, user.id);
+      const before = await countOrders(server, user.id);
       const headers = { ...auth, 'idempotency-key': 'retry-1' };
       const first = await post(server.app, '/api/post-order.php', orderBody(user.id), headers);
       // The same order sent with the id as text is the same request.
@@ -294,13 +304,35 @@ describe('orders endpoints', () => {
       assert.equal(first.statusCode, 200);
       assert.equal(again.statusCode, first.statusCode);
       assert.deepEqual(json(again), json(first));
-      assert.equal(countOrders(server, user.id), before + 1);
+      assert.equal(await countOrders(server, user.id), before + 1);
+    });
+
+    test('a retry stamped with a newer position is the same order, keeping the first stamp', async () => {
+      const before = await countOrders(server, user.id);
+      const headers = { ...auth, 'idempotency-key': 'retry-after-new-fix' };
+      const first = await post(server.app, '/api/post-order.php', orderBody(user.id), headers);
+      const moved = orderBody(user.id, { order_latitude: 19.076, order_longitude: 72.8777 });
+      const again = await post(server.app, '/api/post-order.php', moved, headers);
+      assert.equal(first.statusCode, 200);
+      assert.equal(again.statusCode, 200);
+      assert.deepEqual(json(again), json(first));
+      assert.equal(await countOrders(server, user.id), before + 1);
+      const stored = await server.db
+        .selectFrom('orders')
+        .select(['order_latitude', 'order_longitude'])
+        .where('id', '=', json(first).order_id as number)
+        .executeTakeFirstOrThrow();
+      const sent = orderBody(user.id);
+      assert.deepEqual(
+        [Number(stored.order_latitude), Number(stored.order_longitude)],
+        [Number(sent.order_latitude), Number(sent.order_longitude)],
+      );
     });
 
     test('the same key with another body is refused with 422', async () => {
       const headers = { ...auth, 'idempotency-key': 'retry-2' };
       await post(server.app, '/api/post-order.php', orderBody(user.id), headers);
-      const before = countOrders(server, user.id);
+      const before = await countOrders(server, user.id);
       const changed = await post(
         server.app,
         '/api/post-order.php',
@@ -312,11 +344,11 @@ describe('orders endpoints', () => {
         status: false,
         message: 'This request was already used for a different order',
       });
-      assert.equal(countOrders(server, user.id), before);
+      assert.equal(await countOrders(server, user.id), before);
     });
 
     test('concurrent posts with one key store one order and all get its answer', async () => {
-      const before = countOrders(server, user.id);
+      const before = await countOrders(server, user.id);
       const headers = { ...auth, 'idempotency-key': 'burst' };
       const answers = await Promise.all(
         Array.from({ length: 8 }, () =>
@@ -325,13 +357,15 @@ describe('orders endpoints', () => {
       );
       assert.ok(answers.every((response) => response.statusCode === 200));
       assert.equal(new Set(answers.map((response) => response.body)).size, 1);
-      assert.equal(countOrders(server, user.id), before + 1);
+      assert.equal(await countOrders(server, user.id), before + 1);
     });
 
     test('a key belongs to one user: another user with the same key books an order of their own', async () => {
-      server.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = 2')
-        .run(await hashPassword('second-pass'));
+      await server.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword('second-pass') })
+        .where('id', '=', 2)
+        .execute();
       const login = json(
         await post(server.app, '/api/login.php', {
           email: 'arjun.mehta@tovu.in',
@@ -349,24 +383,26 @@ describe('orders endpoints', () => {
       });
       assert.equal(theirs.statusCode, 200);
       assert.notEqual(json(theirs).order_id, json(mine).order_id);
-      const stored = server.db
-        .prepare('SELECT user_id FROM orders WHERE id = ?')
-        .get(json(theirs).order_id);
-      assert.deepEqual({ ...(stored as object) }, { user_id: login.id });
+      const stored = await server.db
+        .selectFrom('orders')
+        .select('user_id')
+        .where('id', '=', json(theirs).order_id as number)
+        .executeTakeFirst();
+      assert.deepEqual(stored, { user_id: login.id });
     });
 
     test('without a key every post books a new order; an overlong key is refused', async () => {
-      const before = countOrders(server, user.id);
+      const before = await countOrders(server, user.id);
       await post(server.app, '/api/post-order.php', orderBody(user.id), auth);
       await post(server.app, '/api/post-order.php', orderBody(user.id), auth);
-      assert.equal(countOrders(server, user.id), before + 2);
+      assert.equal(await countOrders(server, user.id), before + 2);
       const tooLong = await post(server.app, '/api/post-order.php', orderBody(user.id), {
         ...auth,
         'idempotency-key': 'k'.repeat(201),
       });
       assert.equal(tooLong.statusCode, 400);
       assert.match(String(json(tooLong).message), /Idempotency-Key/);
-      assert.equal(countOrders(server, user.id), before + 2);
+      assert.equal(await countOrders(server, user.id), before + 2);
     });
   });
 });

@@ -1,101 +1,31 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, userIdForToken } from '../auth';
-import { statement, type Db } from '../db';
+import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
+import { answerOnce, requestHash, type StoredAnswer } from '../idempotency';
+import { insertOrder, linesOfUsersOrder, orderChoices, ordersOfUser } from '../queries/orders';
 import {
-  isUniqueViolation,
-  lookupIdempotencyKey,
-  rememberAnswer,
-  requestHash,
-  type StoredAnswer,
-} from '../idempotency';
+  BookedAnswer,
+  ChoicesAnswer,
+  MyOrderAnswer,
+  MyOrderBody,
+  MyOrderItemsAnswer,
+  MyOrderItemsBody,
+  PostOrderBody,
+  type PostOrderInput,
+} from './orders.schema';
 
-export type OrdersRoutesOptions = { db: Db; now: () => number };
+export { MAX_ORDER_LINES } from './orders.schema';
 
-type IdValue = number | string;
-
-type OrderLineBody = {
-  id: number;
-  item_name: string;
-  item_quantity: string;
-  booking_price: string;
-  errors?: Record<string, unknown>;
-};
-
-export type PostOrderBody = {
-  user_id: IdValue;
-  product_name: string;
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  mode_of_dispatch: string;
-  order_items: OrderLineBody[];
-  order_latitude: number;
-  order_longitude: number;
-  delivery_remarks: string;
-  order_mode: 'Fresh Order' | 'Revise Order';
-};
+export type OrdersRoutesOptions = { data: DataLayer; now: () => number };
 
 const LOG_IN_AGAIN = 'Please log in again';
-export const MAX_ORDER_LINES = 200;
-
-const idSchema = { type: ['integer', 'string'], minimum: 1, maxLength: 18 } as const;
-const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-
-const postOrderSchema = {
-  type: 'object',
-  required: [
-    'user_id',
-    'product_name',
-    'firm_name',
-    'person_name',
-    'contact_number',
-    'order_type',
-    'delivery_date',
-    'mode_of_dispatch',
-    'order_items',
-    'order_latitude',
-    'order_longitude',
-    'delivery_remarks',
-    'order_mode',
-  ],
-  properties: {
-    user_id: idSchema,
-    product_name: { type: 'string', maxLength: 200 },
-    firm_name: filled(200),
-    person_name: filled(200),
-    contact_number: filled(10),
-    order_type: filled(100),
-    delivery_date: filled(10),
-    mode_of_dispatch: filled(100),
-    order_items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_ORDER_LINES,
-      items: {
-        type: 'object',
-        required: ['id', 'item_name', 'item_quantity', 'booking_price'],
-        properties: {
-          id: { type: 'integer' },
-          item_name: filled(200),
-          item_quantity: filled(20),
-          booking_price: filled(20),
-          errors: { type: 'object' },
-        },
-      },
-    },
-    order_latitude: { type: 'number', minimum: -90, maximum: 90 },
-    order_longitude: { type: 'number', minimum: -180, maximum: 180 },
-    delivery_remarks: { type: 'string', maxLength: 2000 },
-    order_mode: { type: 'string', enum: ['Fresh Order', 'Revise Order'] },
-  },
-} as const;
+const ORDER_NOT_FOUND = 'This order could not be found.';
 
 /** An id sent as a number or as its digits; anything else is refused naming the field. */
-export function parseId(value: IdValue, field: string): number {
+export function parseId(value: number | string, field: string): number {
   const id = typeof value === 'number' ? value : /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(400, `"${field}" must be a number.`);
   return id;
@@ -115,6 +45,45 @@ export function isDeliveryDate(text: string): boolean {
   );
 }
 
+/** A quantity counts whole units: digits only, above zero. */
+export function isWholeQuantity(text: string): boolean {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) && Number(trimmed) > 0;
+}
+
+/** A price is a finite decimal number above zero (hex and other radix forms are not). */
+export function isPositivePrice(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '' || Number.isNaN(Number(trimmed))) return false;
+  const value = parseFloat(trimmed);
+  return Number.isFinite(value) && value > 0;
+}
+
+/** The first reason the order's contents cannot be booked, or undefined when they can. */
+function orderFault(
+  body: PostOrderInput,
+  choices: Awaited<ReturnType<typeof orderChoices>>,
+): string | undefined {
+  if (!isDeliveryDate(body.delivery_date)) {
+    return '"delivery_date" must be a date written as dd/mm/yyyy.';
+  }
+  if (!choices.order_types.some((choice) => choice.name === body.order_type)) {
+    return '"order_type" must be one of the offered order types.';
+  }
+  if (!choices.mode_of_dispatches.some((choice) => choice.name === body.mode_of_dispatch)) {
+    return '"mode_of_dispatch" must be one of the offered modes of dispatch.';
+  }
+  for (const [index, line] of body.order_items.entries()) {
+    if (!isWholeQuantity(line.item_quantity)) {
+      return `Line ${index + 1}: "item_quantity" must be a whole number above 0.`;
+    }
+    if (!isPositivePrice(line.booking_price)) {
+      return `Line ${index + 1}: "booking_price" must be a number above 0.`;
+    }
+  }
+  return undefined;
+}
+
 function idempotencyKey(request: FastifyRequest): string | undefined {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return undefined;
@@ -124,172 +93,108 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
   return header;
 }
 
-type OrderRow = Record<string, unknown> & { id: number };
+/**
+ * What makes two posts under one key the same order. The position is the device's latest fix:
+ * a retry sent after a newer fix arrived is still the same order, and the first booking's
+ * stamp stands.
+ */
+function orderContent(body: PostOrderInput, userId: number): Record<string, unknown> {
+  const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
+  return { ...content, user_id: userId };
+}
 
 export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOptions) {
-  const { db, now } = options;
+  const { data, now } = options;
 
-  function currentUser(request: FastifyRequest): number {
-    const userId = userIdForToken(db, bearerToken(request.headers.authorization), now());
+  async function currentUser(request: FastifyRequest): Promise<number> {
+    const userId = await userIdForToken(data, bearerToken(request.headers.authorization), now());
     if (userId === undefined) throw new HttpError(401, LOG_IN_AGAIN);
     return userId;
   }
 
-  function requireSameUser(sent: IdValue, userId: number, message: string): void {
+  function requireSameUser(sent: number | string, userId: number, message: string): void {
     if (parseId(sent, 'user_id') !== userId) throw new HttpError(403, message);
   }
 
-  app.post<{ Body: { user_id: IdValue } }>(
+  app.post<{ Body: Static<typeof MyOrderBody> }>(
     '/api/my-order.php',
-    {
-      schema: {
-        body: { type: 'object', required: ['user_id'], properties: { user_id: idSchema } },
-      },
-    },
+    { schema: { body: MyOrderBody, response: { 200: MyOrderAnswer } } },
     async (request) => {
-      const userId = currentUser(request);
+      const userId = await currentUser(request);
       requireSameUser(
         request.body.user_id,
         userId,
         'You can only see the orders of your own account.',
       );
-      const orders = statement(
-        db,
-        `SELECT id, order_mode, firm_name, person_name, contact_number, order_type, delivery_date,
-           delivery_remarks, mode_of_dispatch
-         FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-      ).all(userId) as OrderRow[];
-      return { status: true, message: '', orders };
+      return { status: true as const, message: '', orders: await ordersOfUser(data, userId) };
     },
   );
 
-  app.post<{ Body: { order_id: IdValue } }>(
+  app.post<{ Body: Static<typeof MyOrderItemsBody> }>(
     '/api/my-order-items.php',
-    {
-      schema: {
-        body: { type: 'object', required: ['order_id'], properties: { order_id: idSchema } },
-      },
-    },
+    { schema: { body: MyOrderItemsBody, response: { 200: MyOrderItemsAnswer } } },
     async (request) => {
-      const userId = currentUser(request);
+      const userId = await currentUser(request);
       const orderId = parseId(request.body.order_id, 'order_id');
-      const order = statement(db, 'SELECT user_id FROM orders WHERE id = ?').get(orderId) as
-        { user_id: number } | undefined;
-      if (order === undefined) throw new HttpError(404, 'This order could not be found.');
-      if (order.user_id !== userId) {
-        throw new HttpError(403, 'This order belongs to another account.');
-      }
-      const orders = statement(
-        db,
-        `SELECT id, item_name, booking_price, item_quantity AS order_quantity
-         FROM order_items WHERE order_id = ? ORDER BY position`,
-      ).all(orderId);
-      return { status: true, message: '', orders };
+      // Another user's order gets the same answer as a missing one, so ids reveal nothing.
+      const lines = await linesOfUsersOrder(data, userId, orderId);
+      if (lines === undefined) throw new HttpError(404, ORDER_NOT_FOUND);
+      return { status: true as const, message: '', orders: lines };
     },
   );
 
-  app.post('/api/dispatch-order-type.php', { schema: { body: { type: 'object' } } }, async () => ({
-    status: true,
-    message: '',
-    data: {
-      order_types: statement(db, 'SELECT id, name FROM order_types ORDER BY id').all(),
-      mode_of_dispatches: statement(db, 'SELECT id, name FROM dispatch_modes ORDER BY id').all(),
-    },
-  }));
+  app.post(
+    '/api/dispatch-order-type.php',
+    { schema: { body: { type: 'object' }, response: { 200: ChoicesAnswer } } },
+    async () => ({ status: true as const, message: '', data: await orderChoices(data) }),
+  );
 
-  const insertOrder = (userId: number, body: PostOrderBody): number => {
-    const { lastInsertRowid } = statement(
-      db,
-      `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number, order_type,
-         delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks,
-         order_mode, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      body.product_name,
-      body.firm_name,
-      body.person_name,
-      body.contact_number,
-      body.order_type,
-      body.delivery_date,
-      body.mode_of_dispatch,
-      body.order_latitude,
-      body.order_longitude,
-      body.delivery_remarks,
-      body.order_mode,
-      now(),
-    );
-    const orderId = Number(lastInsertRowid);
-    const insertLine = statement(
-      db,
-      `INSERT INTO order_items (order_id, position, line_id, item_name, item_quantity, booking_price)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    body.order_items.forEach((line, index) => {
-      insertLine.run(
-        orderId,
-        index,
-        line.id,
-        line.item_name,
-        line.item_quantity,
-        line.booking_price,
-      );
-    });
-    return orderId;
-  };
-
-  /** Books the order, or gives back what the first request with this key was told. */
-  const bookOrder = (
-    userId: number,
-    body: PostOrderBody,
-    key: string | undefined,
-  ): StoredAnswer => {
-    const hash = requestHash({ ...body, user_id: userId });
-    const replayOrRefuse = (): StoredAnswer | undefined => {
-      if (key === undefined) return undefined;
-      const found = lookupIdempotencyKey(db, userId, key, hash);
-      if (found.kind === 'conflict') {
-        throw new HttpError(422, 'This request was already used for a different order');
-      }
-      return found.kind === 'replay' ? found.answer : undefined;
-    };
-    const book = db.transaction((): StoredAnswer => {
-      const earlier = replayOrRefuse();
-      if (earlier !== undefined) return earlier;
-      const orderId = insertOrder(userId, body);
-      const answer = {
-        statusCode: 200,
-        body: { status: true, message: 'Order booked successfully', order_id: orderId },
-      };
-      if (key !== undefined) rememberAnswer(db, userId, key, hash, answer, now());
-      return answer;
-    });
-    try {
-      // IMMEDIATE takes the write lock before the lookup, so another process using the same
-      // file cannot slip in between; the unique key still settles any race that remains.
-      return book.immediate();
-    } catch (error) {
-      if (key !== undefined && isUniqueViolation(error)) {
-        const earlier = replayOrRefuse();
-        if (earlier !== undefined) return earlier;
-      }
-      throw error;
-    }
-  };
-
-  app.post<{ Body: PostOrderBody }>(
+  app.post<{ Body: PostOrderInput }>(
     '/api/post-order.php',
-    { schema: { body: postOrderSchema } },
+    { schema: { body: PostOrderBody, response: { 200: BookedAnswer } } },
     async (request, reply) => {
-      const userId = currentUser(request);
+      const userId = await currentUser(request);
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
-      if (!isDeliveryDate(body.delivery_date)) {
-        throw new HttpError(400, '"delivery_date" must be a date written as dd/mm/yyyy.');
-      }
+      const fault = orderFault(body, await orderChoices(data));
+      if (fault !== undefined) throw new HttpError(400, fault);
       const key = idempotencyKey(request);
-      const answer = bookOrder(userId, body, key);
-      return reply.code(answer.statusCode).send(answer.body);
+      const time = now();
+      const answer: StoredAnswer = await answerOnce(
+        data,
+        { userId, key, hash: requestHash(orderContent(body, userId)), now: time },
+        async (trx) => {
+          const orderId = await insertOrder(
+            trx,
+            {
+              user_id: userId,
+              product_name: body.product_name,
+              firm_name: body.firm_name,
+              person_name: body.person_name,
+              contact_number: body.contact_number,
+              order_type: body.order_type,
+              delivery_date: body.delivery_date,
+              mode_of_dispatch: body.mode_of_dispatch,
+              order_latitude: body.order_latitude,
+              order_longitude: body.order_longitude,
+              delivery_remarks: body.delivery_remarks,
+              order_mode: body.order_mode,
+              created_at: time,
+            },
+            body.order_items.map((line) => ({
+              line_id: line.id,
+              item_name: line.item_name,
+              item_quantity: line.item_quantity,
+              booking_price: line.booking_price,
+            })),
+          );
+          return {
+            statusCode: 200,
+            body: { status: true, message: 'Order booked successfully', order_id: orderId },
+          };
+        },
+      );
+      return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },
   );
 }

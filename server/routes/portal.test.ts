@@ -10,9 +10,11 @@ describe('portal pages and photos', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    server.db
-      .prepare('UPDATE providers SET fullname = ?, street = ? WHERE id = 3')
-      .run('Kumar & Sons <b>Physio</b>', '<script>alert("x")</script>');
+    await server.db
+      .updateTable('providers')
+      .set({ fullname: 'Kumar & Sons <b>Physio</b>', street: '<script>alert("x")</script>' })
+      .where('id', '=', 3)
+      .execute();
   });
   after(() => server.close());
 
@@ -73,7 +75,7 @@ describe('portal pages and photos', () => {
   });
 
   test('photos are PNGs drawn on first request, also for providers added later', async () => {
-    const [id] = seedSyntheticProviders(server.db, 1);
+    const [id] = await seedSyntheticProviders(server.data, 1);
     for (const file of ['7.png', `${id}.png`]) {
       const response = await get(`/public/uploads/providers/${file}`);
       assert.equal(response.statusCode, 200, file);

@@ -4,12 +4,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Db } from '../db';
+import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
 import { ensureProviderPhotos } from '../photos';
-import { findProvider, providerExists, type ProviderRecord } from '../providerSearch';
+import { findProvider, providerExists, type ProviderRecord } from '../queries/providers';
 
-export type PortalRoutesOptions = { db: Db; uploadsDir: string };
+export type PortalRoutesOptions = { data: DataLayer; uploadsDir: string };
 
 export const PHOTO_PREFIX = '/public/uploads/providers/';
 
@@ -82,21 +82,24 @@ function sendHtml(reply: FastifyReply, statusCode: number, html: string) {
 }
 
 /** The provider a slug such as "Sun-Care-Clinic-7" names, when its name part fits the id. */
-export function providerForSlug(db: Db, slug: string): ProviderRecord | undefined {
-  const match = /^(.*)-(\d{1,12})$/s.exec(slug);
+export async function providerForSlug(
+  data: DataLayer,
+  slug: string,
+): Promise<ProviderRecord | undefined> {
+  const match = /^(.*)-(\d{1,9})$/s.exec(slug);
   if (!match) return undefined;
-  const provider = findProvider(db, Number(match[2]));
+  const provider = await findProvider(data, Number(match[2]));
   if (provider === undefined) return undefined;
   return looseName(match[1] ?? '') === looseName(provider.fullname) ? provider : undefined;
 }
 
 export async function portalRoutes(app: FastifyInstance, options: PortalRoutesOptions) {
-  const { db, uploadsDir } = options;
+  const { data, uploadsDir } = options;
   const photosDir = path.resolve(uploadsDir, 'providers');
   fs.mkdirSync(photosDir, { recursive: true });
 
   app.get<{ Params: { slug: string } }>('/privider/:slug', async (request, reply) => {
-    const provider = providerForSlug(db, request.params.slug);
+    const provider = await providerForSlug(data, request.params.slug);
     return provider === undefined
       ? sendHtml(reply, 404, notFoundPage())
       : sendHtml(reply, 200, profilePage(provider));
@@ -116,8 +119,8 @@ export async function portalRoutes(app: FastifyInstance, options: PortalRoutesOp
       if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name) || name.includes('..')) {
         throw new HttpError(404, 'This photo could not be found.');
       }
-      const id = /^(\d{1,12})\.png$/.exec(name)?.[1];
-      if (id !== undefined && providerExists(db, Number(id))) {
+      const id = /^(\d{1,9})\.png$/.exec(name)?.[1];
+      if (id !== undefined && (await providerExists(data, Number(id)))) {
         ensureProviderPhotos(photosDir, [Number(id)]);
       }
     });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PROVIDER_LIST_CAP, type ProviderRecord } from '../providerSearch';
+import { PROVIDER_LIST_CAP, SEARCH_PREFIX_CHARS, type ProviderRecord } from '../queries/providers';
 import { STATE_TITLES } from '../seedData';
 import { json, post, startTestServer, type TestServer } from '../testHelpers';
 
@@ -42,10 +42,12 @@ describe('provider_list', () => {
         assert.equal(typeof row.pricing.home_charge, 'number');
       }
     }
-    const all = server.db
-      .prepare('SELECT COUNT(*) AS n FROM providers WHERE home_charge IS NULL')
-      .get();
-    assert.ok((all as { n: number }).n > 0, 'some providers have no pricing');
+    const unpriced = await server.db
+      .selectFrom('providers')
+      .select('id')
+      .where('home_charge', 'is', null)
+      .execute();
+    assert.ok(unpriced.length > 0, 'some providers have no pricing');
   });
 
   test('a state with an empty search lists that state, sorted by name then id', async () => {
@@ -149,6 +151,15 @@ describe('provider_list', () => {
     const everyone = await list({ pincode: '' });
     assert.equal(everyone.length, PROVIDER_LIST_CAP);
     assert.equal((await list({ loc: '', search: '' })).length, PROVIDER_LIST_CAP);
+  });
+
+  test('a query of any length is answered, matching on its first words only', async () => {
+    const sunCare = await list({ loc: 'Goa', search: 'sun care' });
+    assert.ok(sunCare.length > 0);
+    const padded = `sun care${' '.repeat(SEARCH_PREFIX_CHARS)}zzqx`;
+    assert.deepEqual(await list({ loc: 'Goa', search: padded }), sunCare);
+    const pasted = await list({ loc: 'Goa', search: `sun ${'x '.repeat(100_000)}` });
+    assert.deepEqual(pasted, []);
   });
 
   test('the two body shapes never mix; other bodies are refused with 400', async () => {

@@ -1,28 +1,14 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
+import type { DataLayer } from '../db/schema';
 import { describeSchemaError, type SchemaError } from '../errors';
-import { providersByPincode, searchProviders } from '../providerSearch';
+import { providersByPincode, searchProviders } from '../queries/providers';
+import { ProviderListAnswer, ProviderListBody } from './providers.schema';
 
-export type ProvidersRoutesOptions = { db: Db };
-
-type ProviderListBody = { loc?: string; search?: string; pincode?: string };
+export type ProvidersRoutesOptions = { data: DataLayer };
 
 const SHAPE_MESSAGE = 'Send either "loc" and "search", or "pincode" alone.';
-
-const providerListSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    loc: { type: 'string', maxLength: 100 },
-    search: { type: 'string', maxLength: 200 },
-    pincode: { type: 'string', maxLength: 10 },
-  },
-  oneOf: [
-    { required: ['loc', 'search'], not: { required: ['pincode'] } },
-    { required: ['pincode'], not: { anyOf: [{ required: ['loc'] }, { required: ['search'] }] } },
-  ],
-} as const;
 
 /** A field-level fault is named as usual; failing both accepted shapes gets one plain sentence. */
 function providerListErrorFormatter(errors: (SchemaError & { schemaPath?: string })[]): Error {
@@ -31,17 +17,20 @@ function providerListErrorFormatter(errors: (SchemaError & { schemaPath?: string
 }
 
 export async function providersRoutes(app: FastifyInstance, options: ProvidersRoutesOptions) {
-  const { db } = options;
-  app.post<{ Body: ProviderListBody }>(
+  const { data } = options;
+  app.post<{ Body: Static<typeof ProviderListBody> }>(
     '/api/provider_list',
-    { schema: { body: providerListSchema }, schemaErrorFormatter: providerListErrorFormatter },
+    {
+      schema: { body: ProviderListBody, response: { 200: ProviderListAnswer } },
+      schemaErrorFormatter: providerListErrorFormatter,
+    },
     async (request) => {
       const { loc, search, pincode } = request.body;
-      const data =
+      const providers =
         pincode !== undefined
-          ? providersByPincode(db, pincode)
-          : searchProviders(db, loc ?? '', search ?? '');
-      return { status: true, message: '', data };
+          ? await providersByPincode(data, pincode)
+          : await searchProviders(data, loc ?? '', search ?? '');
+      return { status: true as const, message: '', data: providers };
     },
   );
 }

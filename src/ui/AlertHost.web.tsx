@@ -2,14 +2,13 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from './alertQueue';
+import { dialogStyles } from './dialogStyles';
 import {
   appBlackColor,
   appDialogActionColor,
-  appDialogBackdropColor,
   appDialogTextColor,
   appPressedTintColor,
   appRedColor,
-  appWhiteColor,
 } from './palette';
 
 /** The back key / Escape leaves the alert up: only "OK" closes it, as on Android. */
@@ -34,9 +33,9 @@ export function AlertHost() {
 
   return (
     <Modal key={alert.id} transparent visible animationType="none" onRequestClose={keepOpen}>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         <View
-          style={styles.card}
+          style={[dialogStyles.card, styles.card]}
           role="alertdialog"
           accessibilityViewIsModal
           accessibilityLabel={alert.title}
@@ -66,21 +65,11 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: appDialogBackdropColor,
-  },
   card: {
-    width: '100%',
     maxWidth: 400,
     paddingTop: 22,
     paddingHorizontal: 24,
     paddingBottom: 8,
-    borderRadius: 8,
-    backgroundColor: appWhiteColor,
     shadowColor: appBlackColor,
     shadowOffset: { width: 0, height: 8 },
     shadowOpacity: 0.3,

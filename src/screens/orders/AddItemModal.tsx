@@ -1,5 +1,13 @@
 import { memo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type KeyboardTypeOptions,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { NewItem } from './orderLines';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
@@ -11,6 +19,19 @@ export type AddItemModalProps = {
   onAddItem: (item: NewItem) => void;
 };
 
+/** The dialog's inputs, top to bottom, each with the member of the new line it fills. */
+const ITEM_INPUTS: readonly {
+  field: keyof NewItem;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+}[] = [
+  { field: 'itemName', placeholder: 'Item Name' },
+  { field: 'quantity', placeholder: 'Quantity' },
+  { field: 'amount', placeholder: 'Booked Price', keyboardType: 'numeric' },
+];
+
+const EMPTY_ITEM: NewItem = { itemName: '', quantity: '', amount: '' };
+
 /**
  * The add-line dialog. It stays mounted with the form and is only shown or hidden, so what was
  * typed survives "Cancel" and is there again at the next opening.
@@ -20,17 +41,13 @@ export const AddItemModal = memo(function AddItemModal({
   onClose,
   onAddItem,
 }: AddItemModalProps) {
-  const [itemName, setItemName] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [amount, setAmount] = useState('');
+  const [item, setItem] = useState<NewItem>(EMPTY_ITEM);
 
   // Any character counts here, white space too; the line check judges the texts later.
   const handleAddItem = () => {
-    if (itemName === '' || quantity === '' || amount === '') return;
-    onAddItem({ itemName, quantity, amount });
-    setItemName('');
-    setQuantity('');
-    setAmount('');
+    if (ITEM_INPUTS.some(({ field }) => item[field] === '')) return;
+    onAddItem(item);
+    setItem(EMPTY_ITEM);
     onClose();
   };
 
@@ -41,31 +58,18 @@ export const AddItemModal = memo(function AddItemModal({
           <Text style={styles.title} accessibilityRole="header">
             Add New Item
           </Text>
-          <TextInput
-            style={styles.input}
-            placeholder="Item Name"
-            accessibilityLabel="Item Name"
-            placeholderTextColor={appBlackColor}
-            value={itemName}
-            onChangeText={setItemName}
-          />
-          <TextInput
-            style={styles.input}
-            placeholder="Quantity"
-            accessibilityLabel="Quantity"
-            placeholderTextColor={appBlackColor}
-            value={quantity}
-            onChangeText={setQuantity}
-          />
-          <TextInput
-            style={styles.input}
-            placeholder="Booked Price"
-            accessibilityLabel="Booked Price"
-            placeholderTextColor={appBlackColor}
-            keyboardType="numeric"
-            value={amount}
-            onChangeText={setAmount}
-          />
+          {ITEM_INPUTS.map(({ field, placeholder, keyboardType }) => (
+            <TextInput
+              key={field}
+              style={styles.input}
+              placeholder={placeholder}
+              accessibilityLabel={placeholder}
+              placeholderTextColor={appBlackColor}
+              keyboardType={keyboardType}
+              value={item[field]}
+              onChangeText={(text) => setItem((typed) => ({ ...typed, [field]: text }))}
+            />
+          ))}
           <View style={styles.actions}>
             <Pressable style={styles.button} onPress={handleAddItem} accessibilityRole="button">
               <Text style={styles.buttonText}>Add Item</Text>

@@ -2,8 +2,9 @@ import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomDatePickerProps } from './customDatePickerProps';
+import { dialogStyles } from '../../ui/dialogStyles';
 import { appRegularFont, appSemiBoldFont } from '../../ui/fonts';
-import { appBlackColor, appDialogBackdropColor, appWhiteColor } from '../../ui/palette';
+import { appBlackColor } from '../../ui/palette';
 
 export type { CustomDatePickerProps };
 
@@ -39,8 +40,13 @@ function DateDialog({ preset, onConfirm, onCancel }: DateDialogProps) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal accessibilityLabel="Delivery Date">
+      <View style={dialogStyles.backdrop}>
+        <View
+          style={[dialogStyles.card, styles.card]}
+          role="dialog"
+          aria-modal
+          accessibilityLabel="Delivery Date"
+        >
           <Text style={styles.title} role="heading">
             Delivery Date
           </Text>
@@ -100,20 +106,7 @@ const inputStyle = {
 };
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: appDialogBackdropColor,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    padding: 20,
-    borderRadius: 8,
-    backgroundColor: appWhiteColor,
-  },
+  card: { maxWidth: 360, padding: 20 },
   title: { fontFamily: appSemiBoldFont, fontSize: 18, color: appBlackColor },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: { minHeight: 48, minWidth: 64, justifyContent: 'center', paddingHorizontal: 12 },

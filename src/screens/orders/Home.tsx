@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ListRenderItem } from '@shopify/flash-list';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,10 +9,8 @@ import { toOrderItemsParams, type OrderId, type ScreenProps } from '../../app/ro
 import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/header';
 import { back_arrow } from '../../ui/images';
-import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps } from '../../ui/lists';
-import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { ListScreenRows } from '../ListScreenRows';
 import { useListScreen } from '../useListScreen';
 
 export type HomeProps = ScreenProps<'HomeScreen'>;
@@ -26,13 +24,8 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 
 /** The salesperson's orders, fetched again each time the screen comes to the front. */
 export function Home({ navigation }: HomeProps) {
-  // Up until the first answer only: later refreshes keep the cards and run without the overlay.
-  const {
-    rows: orders,
-    isBusy,
-    keyExtractor,
-    listKey,
-  } = useListScreen<OrderRecord>({
+  // The overlay is up until the first answer only: later refreshes keep the cards and run without it.
+  const list = useListScreen<OrderRecord>({
     endpoint: ENDPOINTS.myOrders,
     focusBody: () => ({ user_id: AppSession.userId }),
     listMember: 'orders',
@@ -47,7 +40,6 @@ export function Home({ navigation }: HomeProps) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader
         title="My Order"
         leftIcon={back_arrow}
@@ -57,15 +49,11 @@ export function Home({ navigation }: HomeProps) {
         backgroundColor={appWhiteColor}
       />
       <View style={styles.list}>
-        <FlashList
-          key={listKey}
-          data={orders}
+        <ListScreenRows
+          list={list}
           renderItem={renderItem}
-          keyExtractor={keyExtractor}
-          {...answerListProps}
           extraData={nextButtonClick}
-          contentContainerStyle={styles.listContent}
-          ListEmptyComponent={renderEmprtyView(orders, isBusy)}
+          onBack={() => navigation.goBack()}
         />
       </View>
     </View>
@@ -75,5 +63,4 @@ export function Home({ navigation }: HomeProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },
   list: { flex: 1 },
-  listContent: { flexGrow: 1 },
 });

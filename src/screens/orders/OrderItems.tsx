@@ -1,13 +1,11 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ListRenderItem } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderItemCard } from './OrderItemCard';
 import { ENDPOINTS, type OrderItemRecord } from '../../api/endpoints';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
-import { renderEmprtyView } from '../../ui/listPlaceholder';
-import { answerListProps } from '../../ui/lists';
-import { LoaderModel } from '../../ui/LoaderModel';
 import { appWhiteColor } from '../../ui/palette';
+import { ListScreenRows } from '../ListScreenRows';
 import { useListScreen } from '../useListScreen';
 
 export type OrderItemsProps = ScreenProps<'OrderItems'>;
@@ -17,12 +15,7 @@ const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard
 /** The product lines of the order whose id came as the route's params. */
 export function OrderItems({ navigation, route }: OrderItemsProps) {
   const orderId = orderIdParam(route.params);
-  const {
-    rows: lines,
-    isBusy,
-    keyExtractor,
-    listKey,
-  } = useListScreen<OrderItemRecord>({
+  const list = useListScreen<OrderItemRecord>({
     endpoint: ENDPOINTS.myOrderItems,
     // The id goes back exactly as the orders list sent it: a number stays a number.
     focusBody: () => ({ order_id: orderId }),
@@ -31,21 +24,11 @@ export function OrderItems({ navigation, route }: OrderItemsProps) {
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
-      <FlashList
-        key={listKey}
-        data={lines}
-        renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        {...answerListProps}
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={renderEmprtyView(lines, isBusy)}
-      />
+      <ListScreenRows list={list} renderItem={renderItem} onBack={() => navigation.goBack()} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appWhiteColor },
-  listContent: { flexGrow: 1 },
 });

@@ -1,4 +1,4 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import type { ListRenderItem } from '@shopify/flash-list';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -9,11 +9,9 @@ import type { RequestBody } from '../../api/requestHelpers';
 import type { ProviderListParams, ScreenProps } from '../../app/routes';
 import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/AppHeader';
-import { answerListProps } from '../../ui/lists';
-import { LoaderModel } from '../../ui/LoaderModel';
-import { renderEmprtyView } from '../../ui/listPlaceholder';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
+import { ListScreenRows } from '../ListScreenRows';
 import { useListScreen } from '../useListScreen';
 
 const PINCODE_PLACEHOLDER = 'Serach by pincode';
@@ -34,7 +32,7 @@ const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard p
 export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>) {
   const params = route.params as Partial<ProviderListParams> | undefined;
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
-  const { rows, isBusy, keyExtractor, listKey, fetchUnderOverlay } = useListScreen<ProviderRecord>({
+  const list = useListScreen<ProviderRecord>({
     endpoint: ENDPOINTS.providerList,
     focusBody: () => stateQueryBody(params),
     listMember: 'data',
@@ -42,11 +40,10 @@ export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>)
   });
   const [pincode, setPincode] = useState('');
 
-  const searchButtonClick = () => void fetchUnderOverlay({ pincode });
+  const searchButtonClick = () => void list.fetchUnderOverlay({ pincode });
 
   return (
     <View style={styles.screen}>
-      <LoaderModel loading={isBusy} onBack={() => navigation.goBack()} />
       <AppHeader title="Provider List" />
       <View style={styles.searchBar}>
         <TextInput
@@ -63,15 +60,11 @@ export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>)
         />
         <SearchButton onPress={searchButtonClick} height={45} />
       </View>
-      <FlashList
-        key={listKey}
-        data={rows}
+      <ListScreenRows
+        list={list}
         renderItem={renderItem}
-        keyExtractor={keyExtractor}
-        {...answerListProps}
-        contentContainerStyle={styles.listContent}
-        ListEmptyComponent={renderEmprtyView(rows, isBusy)}
         keyboardShouldPersistTaps="handled"
+        onBack={() => navigation.goBack()}
       />
     </View>
   );
@@ -89,5 +82,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     color: appBlackColor,
   },
-  listContent: { flexGrow: 1 },
 });

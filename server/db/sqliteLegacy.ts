@@ -1,15 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-export type Db = Database.Database;
-
 /**
- * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a
- * database file has come, so an old file is brought up to date on open and never rebuilt.
+ * The schema steps older servers applied by hand, counted in `PRAGMA user_version`. A file
+ * written by one of them keeps its data: the first migration applies only the steps it lacks.
  */
-const MIGRATIONS: readonly string[] = [
+export const LEGACY_SQLITE_STEPS: readonly string[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -86,7 +79,6 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX providers_by_state ON providers(state, fullname COLLATE NOCASE, id);
   CREATE INDEX providers_by_pincode ON providers(pincode, fullname COLLATE NOCASE, id);
 
-  -- Words of the searchable columns; the rows themselves stay in providers.
   CREATE VIRTUAL TABLE providers_fts USING fts5(
     fullname, category_name, specialty_name, city,
     content = 'providers', content_rowid = 'id',
@@ -139,52 +131,22 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-/** Applies the steps the file lacks, up to `target` (tests stop early to mimic an old file). */
-export function migrate(db: Db, target = SCHEMA_VERSION): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `The database was written by a newer version of the server (schema ${current}, this server knows ${SCHEMA_VERSION})`,
-    );
+/** One script as single statements (the driver runs one at a time); trigger bodies stay whole. */
+export function splitStatements(script: string): string[] {
+  const statements: string[] = [];
+  let current = '';
+  let inTrigger = false;
+  for (const line of script.split('\n')) {
+    if (line.trim() === '' || line.trim().startsWith('--')) continue;
+    current += `${line}\n`;
+    if (/\bBEGIN\s*$/.test(line)) inTrigger = true;
+    const ends = inTrigger ? /^\s*END;\s*$/.test(line) : /;\s*$/.test(line);
+    if (ends) {
+      statements.push(current.trim().replace(/;$/, inTrigger ? ';' : ''));
+      current = '';
+      inTrigger = false;
+    }
   }
-  for (let version = current; version < target; version += 1) {
-    const step = MIGRATIONS[version] ?? '';
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
-
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(databasePath)), { recursive: true });
-  }
-  const db = new Database(databasePath);
-  if (databasePath !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
-}
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** Prepares each SQL text once per connection; every query takes its values as parameters. */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (cache === undefined) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (prepared === undefined) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
+  if (current.trim() !== '') statements.push(current.trim());
+  return statements;
 }

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import type { DataLayer, Schema } from './schema';
+
+export type ConnectOptions = {
+  /** A postgres:// address selects PostgreSQL; without it the SQLite file below is used. */
+  databaseUrl?: string;
+  databasePath: string;
+  /**
+   * How hard SQLite pushes each commit to the disk. FULL makes a booked order survive a power
+   * cut, not only a crash of the process; NORMAL is only for measuring what FULL costs.
+   */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+  onPoolError?: (error: Error) => void;
+};
+
+const STATEMENT_CACHE_LIMIT = 500;
+
+/**
+ * better-sqlite3 behind Kysely, preparing each SQL text once: Kysely asks for a fresh
+ * statement on every query, and preparing costs more than running a small one.
+ */
+function cachingSqlite(db: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare: (text: string) => {
+      let prepared = cache.get(text);
+      if (prepared === undefined) {
+        if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
+        prepared = db.prepare(text);
+        cache.set(text, prepared);
+      }
+      return prepared;
+    },
+  };
+}
+
+function openSqlite(options: ConnectOptions): DataLayer {
+  const file = options.databasePath;
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new Database(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`synchronous = ${options.sqliteSynchronous ?? 'FULL'}`);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  return {
+    db,
+    engine: 'sqlite',
+    where: file,
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: once(() => db.destroy()),
+  };
+}
+
+/** Closing twice (a test, then the app's own close) closes once. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
+}
+
+// Counts and millisecond times are 64-bit in PostgreSQL; they fit a JS number exactly.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The address without its password, fit for a log line. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres (address not shown)';
+  }
+}
+
+function openPostgres(url: string, options: ConnectOptions): DataLayer {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    // A database that is down or restarting answers within seconds instead of holding the
+    // request: the caller gets a clear "try again" while the pool reconnects on its own.
+    connectionTimeoutMillis: 5000,
+    query_timeout: 15000,
+    statement_timeout: 10000,
+    idleTimeoutMillis: 30000,
+  });
+  // A connection the server drops while idle (a restart, say) is reported here; without a
+  // listener it would end the process.
+  pool.on('error', (error) => options.onPoolError?.(error));
+  // A connection that is checked out (between the statements of a transaction, say) reports
+  // its loss on itself instead; the query that was waiting fails and the pool replaces it.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => options.onPoolError?.(error));
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: 'postgres',
+    where: describeDatabaseUrl(url),
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: once(() => db.destroy()),
+  };
+}
+
+export function openDataLayer(options: ConnectOptions): DataLayer {
+  return options.databaseUrl === undefined
+    ? openSqlite(options)
+    : openPostgres(options.databaseUrl, options);
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  '57P01', // the server is shutting down
+  '57P02',
+  '57P03', // the server is starting up
+  '53300', // too many connections
+  '57014', // statement timeout
+  'SQLITE_BUSY',
+]);
+
+/** True for a failure of the database itself (down, restarting, too busy), not of a query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|encountered a connection error and is not queryable/i.test(
+    error.message,
+  );
+}
+
+/** True when an insert lost to a row with the same unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}

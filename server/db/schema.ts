@@ -1,0 +1,72 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** The tables as the queries see them; both engines hold the same columns. */
+export type Schema = {
+  meta: { key: string; value: string };
+  users: { id: Generated<number>; email: string; name: string; password_hash: string };
+  tokens: { token_hash: string; user_id: number; expires_at: number };
+  order_types: { id: Generated<number>; name: string };
+  dispatch_modes: { id: Generated<number>; name: string };
+  orders: {
+    id: Generated<number>;
+    user_id: number;
+    product_name: string;
+    firm_name: string;
+    person_name: string;
+    contact_number: string;
+    order_type: string;
+    delivery_date: string;
+    mode_of_dispatch: string;
+    order_latitude: number;
+    order_longitude: number;
+    delivery_remarks: string;
+    order_mode: string;
+    created_at: number;
+  };
+  order_items: {
+    id: Generated<number>;
+    order_id: number;
+    position: number;
+    line_id: number;
+    item_name: string;
+    item_quantity: string;
+    booking_price: string;
+  };
+  idempotency_keys: {
+    user_id: number;
+    key: string;
+    request_hash: string;
+    status_code: number;
+    response_json: string;
+    created_at: number;
+  };
+  providers: {
+    id: Generated<number>;
+    fullname: string;
+    profile_pic: string;
+    category_name: string;
+    specialty_name: string;
+    street: string;
+    city: string;
+    state: string;
+    pincode: string;
+    home_charge: number | null;
+    clinic_charge: number | null;
+  };
+  counters: { key: string; window_start: number; hits: number };
+};
+
+export type Engine = 'sqlite' | 'postgres';
+
+export type Db = Kysely<Schema>;
+
+/** A connection (or a transaction on one) and the engine behind it. */
+export type Data = { db: Db; engine: Engine };
+
+export type DataLayer = Data & {
+  /** Resolves when the database answers a trivial query. */
+  ping: () => Promise<void>;
+  close: () => Promise<void>;
+  /** Where the data lives, for the start-up line (never carries a password). */
+  where: string;
+};

@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+
+import type { Data } from '../db/schema';
+
+/**
+ * Counts one hit on `key` and gives back the hits in its window, which starts at the first hit
+ * and lasts `windowMs`. One statement does it, so instances hitting the same key at once never
+ * lose a count.
+ */
+export async function countHit(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  const isCurrent = sql<boolean>`counters.window_start > ${now - windowMs}`;
+  const row = await data.db
+    .insertInto('counters')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN ${isCurrent} THEN counters.hits + 1 ELSE 1 END`,
+        window_start: sql<number>`CASE WHEN ${isCurrent} THEN counters.window_start ELSE ${now} END`,
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return row.hits;
+}
+
+/** The hits on `key` in its current window, without counting one. */
+export async function hitsInWindow(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  const row = await data.db
+    .selectFrom('counters')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '>', now - windowMs)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
+export async function resetCounter(data: Data, key: string): Promise<void> {
+  await data.db.deleteFrom('counters').where('key', '=', key).execute();
+}
+
+/** Drops the counters of windows that began before `before`. */
+export async function sweepCounters(data: Data, before: number): Promise<void> {
+  await data.db.deleteFrom('counters').where('window_start', '<', before).execute();
+}

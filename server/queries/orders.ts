@@ -1,0 +1,152 @@
+import type { Data, Schema } from '../db/schema';
+
+export const MAX_ROW_ID = 2_147_483_647;
+
+export type OrderSummary = {
+  id: number;
+  order_mode: string;
+  firm_name: string;
+  person_name: string;
+  contact_number: string;
+  order_type: string;
+  delivery_date: string;
+  delivery_remarks: string;
+  mode_of_dispatch: string;
+};
+
+export type OrderLineRow = {
+  id: number;
+  item_name: string;
+  booking_price: string;
+  order_quantity: string;
+};
+
+export type NewOrder = Omit<Schema['orders'], 'id'>;
+export type NewOrderLine = {
+  line_id: number;
+  item_name: string;
+  item_quantity: string;
+  booking_price: string;
+};
+
+/** A user's orders, newest first. */
+export async function ordersOfUser(data: Data, userId: number): Promise<OrderSummary[]> {
+  return data.db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_mode',
+      'firm_name',
+      'person_name',
+      'contact_number',
+      'order_type',
+      'delivery_date',
+      'delivery_remarks',
+      'mode_of_dispatch',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The lines of one order of this user; undefined when the user has no such order. */
+export async function linesOfUsersOrder(
+  data: Data,
+  userId: number,
+  orderId: number,
+): Promise<OrderLineRow[] | undefined> {
+  // Row ids are 32-bit on PostgreSQL; a larger one names no order on either engine.
+  if (orderId > MAX_ROW_ID) return undefined;
+  const order = await data.db
+    .selectFrom('orders')
+    .select('id')
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (order === undefined) return undefined;
+  return data.db
+    .selectFrom('order_items')
+    .select(['id', 'item_name', 'booking_price', 'item_quantity as order_quantity'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
+}
+
+export type Choice = { id: number; name: string };
+
+export async function orderChoices(
+  data: Data,
+): Promise<{ order_types: Choice[]; mode_of_dispatches: Choice[] }> {
+  const [orderTypes, modes] = await Promise.all([
+    data.db.selectFrom('order_types').select(['id', 'name']).orderBy('id').execute(),
+    data.db.selectFrom('dispatch_modes').select(['id', 'name']).orderBy('id').execute(),
+  ]);
+  return { order_types: orderTypes, mode_of_dispatches: modes };
+}
+
+/** Stores an order and its lines (call it inside a transaction); returns the new id. */
+export async function insertOrder(
+  data: Data,
+  order: NewOrder,
+  lines: readonly NewOrderLine[],
+): Promise<number> {
+  const { id } = await data.db
+    .insertInto('orders')
+    .values(order)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (lines.length > 0) {
+    await data.db
+      .insertInto('order_items')
+      .values(lines.map((line, position) => ({ order_id: id, position, ...line })))
+      .execute();
+  }
+  return id;
+}
+
+export type StoredAnswer = { statusCode: number; body: unknown };
+
+export type IdempotencyRecord = { requestHash: string; answer: StoredAnswer };
+
+export async function findIdempotencyRecord(
+  data: Data,
+  userId: number,
+  key: string,
+): Promise<IdempotencyRecord | undefined> {
+  const row = await data.db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'response_json'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    requestHash: row.request_hash,
+    answer: { statusCode: row.status_code, body: JSON.parse(row.response_json) as unknown },
+  };
+}
+
+/**
+ * Records the answer under the key. Call it inside the transaction that did the work: the
+ * primary key (user, key) then decides which of two racing requests keeps its work.
+ */
+export async function insertIdempotencyRecord(
+  data: Data,
+  userId: number,
+  key: string,
+  record: IdempotencyRecord,
+  now: number,
+): Promise<void> {
+  await data.db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: userId,
+      key,
+      request_hash: record.requestHash,
+      status_code: record.answer.statusCode,
+      response_json: JSON.stringify(record.answer.body),
+      created_at: now,
+    })
+    .execute();
+}

@@ -1,0 +1,272 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+
+import { foldForIndex } from '../db/fold';
+import type { Data, Engine, Schema } from '../db/schema';
+
+/** The most rows one answer carries; the app shows them all in one list. */
+export const PROVIDER_LIST_CAP = 100;
+
+/**
+ * The query field has no length limit in the app; only its start is searched, so a pasted
+ * page of text costs no more than a long name.
+ */
+export const SEARCH_PREFIX_CHARS = 200;
+
+export type ProviderRecord = {
+  id: number;
+  fullname: string;
+  profilePic: string;
+  category_name: string;
+  specialty_name: string;
+  street: string;
+  city: string;
+  state: string;
+  pincode: string;
+  pricing?: { home_charge: number; clinic_charge: number };
+};
+
+export type ProviderRow = Schema['providers'] & { id: number };
+export type NewProvider = Omit<Schema['providers'], 'id'> & { id: number };
+
+const COLUMNS = [
+  'p.id',
+  'p.fullname',
+  'p.profile_pic',
+  'p.category_name',
+  'p.specialty_name',
+  'p.street',
+  'p.city',
+  'p.state',
+  'p.pincode',
+  'p.home_charge',
+  'p.clinic_charge',
+] as const;
+
+export function toProviderRecord(row: ProviderRow): ProviderRecord {
+  const record: ProviderRecord = {
+    id: row.id,
+    fullname: row.fullname,
+    profilePic: row.profile_pic,
+    category_name: row.category_name,
+    specialty_name: row.specialty_name,
+    street: row.street,
+    city: row.city,
+    state: row.state,
+    pincode: row.pincode,
+  };
+  if (row.home_charge !== null && row.clinic_charge !== null) {
+    record.pricing = { home_charge: row.home_charge, clinic_charge: row.clinic_charge };
+  }
+  return record;
+}
+
+type ProviderQuery = SelectQueryBuilder<Schema & { p: Schema['providers'] }, 'p', ProviderRow>;
+
+function selectProviders(data: Data): ProviderQuery {
+  return data.db.selectFrom('providers as p').select(COLUMNS) as unknown as ProviderQuery;
+}
+
+/** Name order ignoring case, then id; both engines walk an index in this order. */
+function inNameOrder(query: ProviderQuery, engine: Engine): ProviderQuery {
+  const name =
+    engine === 'sqlite' ? sql`p.fullname COLLATE NOCASE` : sql`lower(p.fullname) COLLATE "C"`;
+  return query.orderBy(name).orderBy('p.id').limit(PROVIDER_LIST_CAP);
+}
+
+async function run(query: ProviderQuery): Promise<ProviderRecord[]> {
+  return (await query.execute()).map(toProviderRecord);
+}
+
+/** The words of a query: runs of letters and digits within its searched prefix. */
+export function searchWords(search: string): string[] {
+  return (
+    search
+      .slice(0, SEARCH_PREFIX_CHARS)
+      .normalize('NFC')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  );
+}
+
+/**
+ * The words of a query as the SQLite index sees them, each quoted and marked as a prefix.
+ * Quoting keeps every word a plain term, so text such as `"a" OR b*` or `NEAR(` can never
+ * turn into query syntax. Returns "" when the query has no words.
+ */
+export function ftsPrefixQuery(search: string): string {
+  return searchWords(search)
+    .map((word) => `"${word.replace(/"/g, '""')}"*`)
+    .join(' ');
+}
+
+/**
+ * The full SQLite index query: the words against the four searchable columns, within the
+ * state. The state goes in as a phrase of its words alone: the index drops everything else
+ * anyway, and a raw title could hold a NUL, which ends an index query early and makes it
+ * fail. A title without words adds no phrase; the exact title check in the SQL still applies.
+ */
+export function ftsMatchExpression(loc: string, search: string): string {
+  const words = ftsPrefixQuery(search);
+  if (words === '') return '';
+  const stateWords = loc.normalize('NFC').match(/[\p{L}\p{N}]+/gu) ?? [];
+  const within = stateWords.length === 0 ? '' : ` AND state : "${stateWords.join(' ')}"`;
+  return `{fullname category_name specialty_name city} : (${words})${within}`;
+}
+
+/**
+ * The PostgreSQL index query: every folded word as a prefix term, all required. The words
+ * hold only letters and digits, so nothing a user types reaches the query syntax.
+ */
+export function tsPrefixQuery(search: string): string {
+  return searchWords(search)
+    .flatMap((word) => foldForIndex(word).split(/\s+/))
+    .filter((word) => word !== '')
+    .map((word) => `${word}:*`)
+    .join(' & ');
+}
+
+/**
+ * From this many matches on, a query is broad: its first page is found sooner by walking the
+ * name order than by sorting every match. Counting stops there, so the probe stays cheap.
+ */
+const BROAD_MATCH_COUNT = 1000;
+
+async function isBroadFtsMatch(data: Data, match: string): Promise<boolean> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM
+    (SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match} LIMIT ${BROAD_MATCH_COUNT})`.execute(
+    data.db,
+  );
+  return (rows[0]?.n ?? 0) >= BROAD_MATCH_COUNT;
+}
+
+async function searchSqlite(data: Data, loc: string, match: string): Promise<ProviderRecord[]> {
+  const matching = sql`(SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match})`;
+  if (await isBroadFtsMatch(data, match)) {
+    // Many matches: walking providers in name order and stopping at the cap beats sorting
+    // every match. The unary plus keeps the planner on the name order instead of the ids.
+    let query = selectProviders(data).where(sql<boolean>`+p.id IN ${matching}`);
+    if (loc !== '') query = query.where('p.state', '=', loc);
+    return run(inNameOrder(query, data.engine));
+  }
+  // The index finds the state by its words; the exact title check keeps "Pradesh" from
+  // reaching across states whose titles share words.
+  let query = selectProviders(data)
+    .innerJoin(sql`providers_fts`.as('f'), (join) => join.onRef(sql`f.rowid`, '=', 'p.id'))
+    .where(sql<boolean>`providers_fts MATCH ${match}`);
+  if (loc !== '') query = query.where('p.state', '=', loc);
+  return run(inNameOrder(query, data.engine));
+}
+
+/** Providers of one state ("" for all) whose name, category, speciality or city match. */
+export async function searchProviders(
+  data: Data,
+  loc: string,
+  search: string,
+): Promise<ProviderRecord[]> {
+  // No state title holds a NUL, and PostgreSQL refuses one in any text it is sent.
+  if (loc.includes('\0')) return [];
+  if (data.engine === 'sqlite') {
+    const match = ftsMatchExpression(loc, search);
+    if (match !== '') return searchSqlite(data, loc, match);
+  } else {
+    const terms = tsPrefixQuery(search);
+    if (terms !== '') {
+      let query = selectProviders(data).where(
+        sql<boolean>`p.search_words @@ to_tsquery('simple', ${terms})`,
+      );
+      if (loc !== '') query = query.where('p.state', '=', loc);
+      return run(inNameOrder(query, data.engine));
+    }
+  }
+  let query = selectProviders(data);
+  if (loc !== '') query = query.where('p.state', '=', loc);
+  return run(inNameOrder(query, data.engine));
+}
+
+/** Providers whose pincode is exactly the one given; "" lists everyone (within the cap). */
+export async function providersByPincode(data: Data, pincode: string): Promise<ProviderRecord[]> {
+  if (pincode.includes('\0')) return [];
+  let query = selectProviders(data);
+  if (pincode !== '') query = query.where('p.pincode', '=', pincode);
+  return run(inNameOrder(query, data.engine));
+}
+
+/**
+ * The obvious approach, kept only as a benchmark baseline: every word must start a word of
+ * one of the four columns, found by scanning every row with LIKE (ILIKE on PostgreSQL). It
+ * gives the same rows as the index for plain words, at the cost of a full scan per request.
+ */
+export async function naiveSearchProviders(
+  data: Data,
+  loc: string,
+  search: string,
+): Promise<ProviderRecord[]> {
+  const like = data.engine === 'sqlite' ? 'like' : 'ilike';
+  let query = selectProviders(data);
+  if (loc !== '') query = query.where('p.state', '=', loc);
+  for (const word of searchWords(search)) {
+    const escaped = word.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+    query = query.where((eb) =>
+      eb.or(
+        (['p.fullname', 'p.category_name', 'p.specialty_name', 'p.city'] as const).flatMap(
+          (column) => [
+            eb(column, like, sql<string>`${`${escaped}%`} ESCAPE '\\'`),
+            eb(column, like, sql<string>`${`% ${escaped}%`} ESCAPE '\\'`),
+          ],
+        ),
+      ),
+    );
+  }
+  return run(inNameOrder(query, data.engine));
+}
+
+export async function findProvider(data: Data, id: number): Promise<ProviderRecord | undefined> {
+  const row = await selectProviders(data).where('p.id', '=', id).executeTakeFirst();
+  return row === undefined ? undefined : toProviderRecord(row);
+}
+
+export async function providerExists(data: Data, id: number): Promise<boolean> {
+  const row = await data.db
+    .selectFrom('providers')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function allProviderIds(data: Data): Promise<number[]> {
+  const rows = await data.db.selectFrom('providers').select('id').orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
+
+export async function maxProviderId(data: Data): Promise<number> {
+  const row = await data.db
+    .selectFrom('providers')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('maxId'))
+    .executeTakeFirstOrThrow();
+  return Number(row.maxId);
+}
+
+/** Rows with their ids given; in batches, since each engine bounds the values per statement. */
+export async function insertProviders(data: Data, rows: readonly NewProvider[]): Promise<void> {
+  const batch = 500;
+  for (let start = 0; start < rows.length; start += batch) {
+    await data.db
+      .insertInto('providers')
+      .values(rows.slice(start, start + batch))
+      .execute();
+  }
+  await syncIdSequence(data, 'providers');
+}
+
+/**
+ * After rows were inserted with their ids given, PostgreSQL's id counter must move past them
+ * (SQLite takes the next id from the table itself).
+ */
+export async function syncIdSequence(
+  data: Data,
+  table: 'providers' | 'users' | 'order_types' | 'dispatch_modes',
+): Promise<void> {
+  if (data.engine !== 'postgres') return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+    GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${sql.table(table)}), 1))`.execute(data.db);
+}
