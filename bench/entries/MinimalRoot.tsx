@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StyleSheet, Text, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppKeyboardProvider } from '../../src/app/AppKeyboardProvider';
 import { AlertHost } from '../../src/ui/AlertHost';
 import { fontAssets } from '../../src/ui/fonts';
 import { AppHeader, AppPurpleButton, Loader } from '../../src/ui/header';
@@ -26,14 +26,14 @@ function ReadyScreen() {
 }
 
 /**
- * The app's frame without its screens: the same providers, fonts, navigator and alert host,
- * so its bundle and first paint are what the libraries alone cost.
+ * The app's frame without its screens: the same providers as the app's root on each platform,
+ * fonts, navigator and alert host, so its bundle and first paint are what the libraries alone cost.
  */
 export default function MinimalRoot() {
   useFonts(fontAssets);
   return (
     <SafeAreaProvider>
-      <KeyboardProvider>
+      <AppKeyboardProvider>
         <View style={styles.root}>
           <NavigationContainer>
             <Stack.Navigator>
@@ -42,7 +42,7 @@ export default function MinimalRoot() {
             <AlertHost />
           </NavigationContainer>
         </View>
-      </KeyboardProvider>
+      </AppKeyboardProvider>
     </SafeAreaProvider>
   );
 }
