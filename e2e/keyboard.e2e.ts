@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_LOGIN, expect, openApp, test } from './support/fixtures';
 import {
+  bookOrderMeanwhile,
   fillLogin,
   loginAsDemo,
   newOrderFields,
@@ -66,15 +67,7 @@ test('after a refresh brings a new first order, tab and reading order follow the
   await loginAsDemo(page);
   await page.getByRole('button', { name: 'View Products' }).first().click();
   await expect(page).toHaveURL(`${APP_ORIGIN}/orders/items`);
-  backend.db
-    .prepare(
-      `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number,
-         order_type, delivery_date, mode_of_dispatch, order_latitude, order_longitude,
-         delivery_remarks, order_mode, created_at)
-       VALUES (1, '', 'Fresh Leaf Pharmacy', 'Meera Das', '9000000001', 'Regular', '01/03/2025',
-         'By Road', 18.52, 73.85, '', 'Fresh Order', ?)`,
-    )
-    .run(Date.now());
+  bookOrderMeanwhile(backend);
   await page.goBack();
   const cards = orderCards(page);
   await expect(cards.filter({ hasText: 'Fresh Leaf Pharmacy' })).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { alertDialog, DEMO_LOGIN, expect, test } from './support/fixtures';
 import {
+  bookOrderMeanwhile,
   countCalls,
   dismissAlert,
   expectAlert,
@@ -110,15 +111,7 @@ test('an order booked meanwhile shows at the top of the refreshed list', async (
   await loginAsDemo(page);
   await page.getByRole('button', { name: 'View Products' }).first().click();
   await expect(page).toHaveURL(`${APP_ORIGIN}/orders/items`);
-  backend.db
-    .prepare(
-      `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number,
-         order_type, delivery_date, mode_of_dispatch, order_latitude, order_longitude,
-         delivery_remarks, order_mode, created_at)
-       VALUES (1, '', 'Fresh Leaf Pharmacy', 'Meera Das', '9000000001', 'Regular', '01/03/2025',
-         'By Road', 18.52, 73.85, '', 'Fresh Order', ?)`,
-    )
-    .run(Date.now());
+  bookOrderMeanwhile(backend);
 
   await page.getByRole('link', { name: /back$/ }).click();
   const newest = orderCards(page).filter({ hasText: 'Firm Name :Fresh Leaf Pharmacy' });

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
+import type { Backend } from './backend';
 import { alertDialog, DEMO_LOGIN, expect, openApp } from './fixtures';
 import { APP_ORIGIN } from './paths';
 
@@ -214,4 +215,17 @@ export async function expectNewOrderFilled(page: Page, order: NewOrderInput): Pr
     await expect(fields.lineQuantities.nth(index)).toHaveValue(line.quantity);
     await expect(fields.linePrices.nth(index)).toHaveValue(line.price);
   }
+}
+
+/** An order of the demo salesperson's booked elsewhere, straight into the database: "Fresh Leaf Pharmacy". */
+export function bookOrderMeanwhile(backend: Backend): void {
+  backend.db
+    .prepare(
+      `INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number,
+         order_type, delivery_date, mode_of_dispatch, order_latitude, order_longitude,
+         delivery_remarks, order_mode, created_at)
+       VALUES (1, '', 'Fresh Leaf Pharmacy', 'Meera Das', '9000000001', 'Regular', '01/03/2025',
+         'By Road', 18.52, 73.85, '', 'Fresh Order', ?)`,
+    )
+    .run(Date.now());
 }
