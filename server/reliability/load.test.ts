@@ -126,65 +126,50 @@ async function bookUnderLoad(
   );
 }
 
+/**
+ * A listening test server plus `extra` server processes on its database, all booked against
+ * under load, the extra processes stopped afterwards.
+ */
+async function bookOnServers(t: TestContext, extra: number, orders?: number): Promise<void> {
+  const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const others = await Promise.all(
+      Array.from({ length: extra }, () => startChildServer(server.env)),
+    );
+    for (const child of others) children.add(child.process);
+    await bookUnderLoad(
+      t,
+      [baseUrl, ...others.map((child) => child.baseUrl)],
+      server.db,
+      1 + extra,
+      orders,
+    );
+    for (const child of others) {
+      child.process.kill('SIGTERM');
+      await exited(child.process);
+      children.delete(child.process);
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 test(
   '40 clients booking 600 orders with retries: each acknowledged order is stored once, whole',
   { timeout: 90_000 },
-  async (t) => {
-    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
-    try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      await bookUnderLoad(t, [baseUrl], server.db, 1);
-    } finally {
-      await server.close();
-    }
-  },
+  (t) => bookOnServers(t, 0),
 );
 
 test(
   'two server processes on one file: no busy errors, and a key retried on the other books once',
   { timeout: 90_000 },
-  async (t) => {
-    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
-    try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const child = await startChildServer(server.env);
-      children.add(child.process);
-      await bookUnderLoad(t, [baseUrl, child.baseUrl], server.db, 2);
-      child.process.kill('SIGTERM');
-      await exited(child.process);
-      children.delete(child.process);
-    } finally {
-      await server.close();
-    }
-  },
+  (t) => bookOnServers(t, 1),
 );
 
 test(
   'three server processes on one database: 1000 orders, a fifth retried across them, each stored once',
   { timeout: 90_000 },
-  async (t) => {
-    const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
-    try {
-      await server.app.listen({ port: 0, host: '127.0.0.1' });
-      const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-      const others = await Promise.all([1, 2].map(() => startChildServer(server.env)));
-      for (const child of others) children.add(child.process);
-      await bookUnderLoad(
-        t,
-        [baseUrl, ...others.map((child) => child.baseUrl)],
-        server.db,
-        3,
-        1000,
-      );
-      for (const child of others) {
-        child.process.kill('SIGTERM');
-        await exited(child.process);
-        children.delete(child.process);
-      }
-    } finally {
-      await server.close();
-    }
-  },
+  (t) => bookOnServers(t, 2, 1000),
 );
