@@ -199,9 +199,10 @@ function keyWatch(key: string | undefined): (value: unknown) => boolean {
   const tails = new Map<string, string>();
   return (value) => {
     for (const [stream, text] of streamedTexts(value)) {
-      const seen = (tails.get(stream) ?? '') + text;
-      if (exposesKey(seen, key)) return true;
-      tails.set(stream, seen.slice(-keep));
+      const tail = tails.get(stream) ?? '';
+      // Within this text the event's own check sees it; here only where the two meet.
+      if (exposesKey(tail + text.slice(0, keep), key)) return true;
+      tails.set(stream, text.length >= keep ? text.slice(-keep) : (tail + text).slice(-keep));
     }
     return false;
   };

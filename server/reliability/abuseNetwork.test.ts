@@ -174,7 +174,11 @@ describe('what malformed and abandoned requests leave in the log', { timeout: 20
     const log = lines.join('\n');
     for (const secret of ['sekret-token-4711', PASSWORD, 'X-Pad']) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      // Node's error carries the bytes as a Buffer, which a logger writes as numbers.
+      const asNumbers = JSON.stringify([...Buffer.from(secret)]).slice(1, -1);
+      assert.ok(!log.includes(asNumbers), `the log holds the bytes of ${secret}`);
     }
+    assert.doesNotMatch(log, /rawPacket/);
   });
 
   test('a client that hangs up mid-body is logged as a client abort', async () => {

@@ -5,7 +5,7 @@ import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
 import { clientNetwork } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
-import type { CheckQueue } from '../passwordChecks';
+import { BUSY_MESSAGE, type CheckQueue } from '../passwordChecks';
 import { findUserByEmail } from '../queries/sessions';
 import { LoginAnswer, LoginBody, type LoginInput } from './auth.schema';
 
@@ -61,6 +61,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     {
       // The address limit is counted before the body is read, so malformed requests count too.
       onRequest: async (request) => {
+        // A full queue refuses at once, before anything is counted or stored.
+        if (checks.isFull()) throw new HttpError(429, BUSY_MESSAGE);
         const count = await limits.hit(`login:address:${clientNetwork(request.ip)}`, MINUTE);
         if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
       },
