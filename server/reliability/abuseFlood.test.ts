@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import { test } from 'node:test';
 
 import { issueToken } from '../auth';
 import { createBackend } from '../backend';
+import { capConnections } from '../connections';
 import { MAX_QUEUED_WAIT_MS } from '../routes/auth';
 import { ORDER_WAIT_MESSAGE } from '../routes/orders';
 import { BUSY_MESSAGE } from '../passwordChecks';
@@ -339,4 +341,36 @@ test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4'
   } finally {
     await server.close();
   }
+});
+
+test('the connection cap counts an IPv6 client by its /64 too', () => {
+  const server = new EventEmitter() as unknown as http.Server;
+  capConnections(server, { maxConnections: 100, maxPerAddress: 2, isTrustedPeer: () => false });
+  const connect = (remoteAddress: string) => {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress,
+      destroyed: false,
+      destroy() {
+        socket.destroyed = true;
+      },
+    });
+    server.emit('connection', socket);
+    return socket;
+  };
+  const cases: [string, string[], boolean[]][] = [
+    ['one /64', ['2001:db8::1', '2001:db8::2', '2001:db8::ffff:3'], [false, false, true]],
+    ['other /64s', ['2001:db8:1::1', '2001:db8:2::1', '2001:db8:3::1'], [false, false, false]],
+    ['mapped IPv4', ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'], [false, false, true]],
+  ];
+  for (const [name, addresses, refused] of cases) {
+    const sockets = addresses.map(connect);
+    assert.deepEqual(
+      sockets.map((socket) => socket.destroyed),
+      refused,
+      name,
+    );
+    // Closed connections make room again.
+    for (const socket of sockets) socket.emit('close');
+  }
+  assert.equal(connect('2001:db8::9').destroyed, false);
 });
