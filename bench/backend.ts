@@ -72,7 +72,11 @@ function openData(database: Database): DataLayer {
 }
 
 function startServer(mode: ServerMode, database: Database): Promise<Server> {
-  const settings = JSON.stringify({ ...database.env, LOGIN_RATE_LIMIT: '100000' });
+  const settings = JSON.stringify({
+    ...database.env,
+    LOGIN_RATE_LIMIT: '100000',
+    ORDER_RATE_LIMIT: '1000000',
+  });
   const child: ChildProcess = fork(path.join(__dirname, 'backendServer.ts'), [mode, settings], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -12,13 +13,16 @@ import Fastify, {
 
 import { HOUR_MS } from './auth';
 import { ChatError } from './chat/chatError';
+import { refuseMalformed } from './clientErrors';
 import type { AppConfig } from './config';
+import { capConnections, trustsPeer } from './connections';
 import { isDatabaseUnavailable } from './db/connect';
 import type { DataLayer } from './db/schema';
 import { failure, HttpError, schemaErrorFormatter } from './errors';
 import { healthRoutes } from './health';
 import { boundJsonBodies } from './jsonBody';
 import { createMemoryLimits, type Limits } from './limits/limits';
+import { createCheckQueue } from './passwordChecks';
 import { logEachRequest } from './requestLog';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -58,6 +62,9 @@ function connectionsCheckingInterval(requestTimeoutMs: number): number {
 
 export const BODY_LIMIT = 256 * 1024;
 
+/** An event loop this late on average says the server is saturated (`/readyz` answers 503). */
+const SATURATED_LOOP_DELAY_MS = 1000;
+
 function isChatPath(url: string): boolean {
   return url.startsWith('/v1/');
 }
@@ -67,6 +74,13 @@ function pathOf(request: FastifyRequest): string {
 }
 
 const NOT_APP_PAGES = ['/api/', '/v1/', '/public/', '/privider/'];
+
+/** A client that hung up while its body was being read: node reports it as ECONNRESET. */
+function isClientAbort(error: FastifyError | HttpError, request: FastifyRequest): boolean {
+  if (error instanceof HttpError) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'ECONNRESET' && (request.raw.readableAborted || request.raw.socket.destroyed);
+}
 
 /** Status and user-facing sentence for any error; details of unexpected ones stay in the log. */
 function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
@@ -100,7 +114,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { config, data } = options;
   const now = options.now ?? Date.now;
   const limits = options.limits ?? createMemoryLimits(now);
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or never finishes it, loses the connection.
     requestTimeout: config.requestTimeoutMs,
@@ -116,6 +130,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 300 },
     schemaErrorFormatter,
+    // A request node cannot parse: answered in our shape, logged without its bytes.
+    clientErrorHandler: (error, socket) => refuseMalformed(app.log, error, socket),
     // A malformed address (bad percent-encoding) never reaches a route; answer it in our shape.
     frameworkErrors: (_error, request, reply) => {
       const message = 'This address is not valid. Please check it.';
@@ -152,6 +168,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           },
   });
 
+  capConnections(app.server, {
+    maxConnections: config.maxConnections,
+    maxPerAddress: config.maxConnectionsPerAddress,
+    isTrustedPeer: trustsPeer(config.trustProxy),
+  });
+  // Only measures: nothing is refused for load; `/readyz` tells a balancer to look elsewhere.
+  await app.register(underPressure, {
+    maxEventLoopDelay: SATURATED_LOOP_DELAY_MS,
+    pressureHandler: () => undefined,
+  });
+
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     const route = pathOf(request);
@@ -163,6 +190,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   logEachRequest(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isClientAbort(error, request)) {
+      // Nobody is left to answer: one line saying so, not a fault of the server.
+      request.log.info('client aborted the request');
+      return reply.code(400).send(failure('The request was not sent to its end.'));
+    }
     const { statusCode, message } = describeError(error);
     if (statusCode === 503 && !(error instanceof HttpError)) {
       // A lost database is logged as one line, not a stack per request.
@@ -210,7 +242,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const wait =
     options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  await app.register(healthRoutes, { checkDatabase: () => data.ping() });
+  const checks = createCheckQueue(config.loginQueueLimit);
+  await app.register(healthRoutes, {
+    checkDatabase: () => data.ping(),
+    isSaturated: () => checks.isFull() || app.isUnderPressure(),
+  });
   await app.register(authRoutes, {
     data,
     loginRateLimit: config.loginRateLimit,
@@ -218,8 +254,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     now,
     limits,
     wait,
+    checks,
   });
-  await app.register(ordersRoutes, { data, now });
+  await app.register(ordersRoutes, {
+    data,
+    now,
+    limits,
+    orderRateLimit: config.orderRateLimit,
+    myOrdersLimit: config.myOrdersLimit,
+  });
   await app.register(providersRoutes, { data });
   await app.register(portalRoutes, { data, uploadsDir: config.uploadsDir });
   await app.register(chatRoutes, {
@@ -230,6 +273,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     maxInputChars: config.chatMaxInputChars,
     rateLimit: config.chatRateLimit,
     budgetPerHour: config.chatBudgetPerHour,
+    budgetPerAddressPerHour: config.chatBudgetPerAddressPerHour,
     timeoutMs: options.chatTimeoutMs ?? 60_000,
     limits,
   });

@@ -18,6 +18,8 @@ test('an empty environment gives settings that run on a fresh machine', () => {
   assert.equal(config.chatMaxTokens, 512);
   assert.equal(config.loginRateLimit, 10);
   assert.equal(config.chatRateLimit, 20);
+  assert.equal(config.myOrdersLimit, 500);
+  assert.equal(config.orderRateLimit, 30);
 });
 
 test('settings are read from the environment and tidied', () => {
@@ -45,6 +47,12 @@ test('bad values stop the start with a message naming the setting', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DEMO_EMAIL: 'nobody' }, /DEMO_EMAIL/],
     [{ DEMO_PASSWORD: 'x' }, /DEMO_PASSWORD/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be between/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole/],
+    [{ ORDER_RATE_LIMIT: '-1' }, /ORDER_RATE_LIMIT/],
+    [{ MY_ORDERS_LIMIT: '0' }, /MY_ORDERS_LIMIT/],
+    [{ LOGIN_QUEUE_LIMIT: '1.5' }, /LOGIN_QUEUE_LIMIT/],
+    [{ CHAT_BUDGET_PER_ADDRESS_PER_HOUR: '0' }, /CHAT_BUDGET_PER_ADDRESS_PER_HOUR/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -43,6 +43,17 @@ export type AppConfig = {
   shutdownGraceMs: number;
   /** Origins besides the page's own that the web app may call (a chat service reached directly). */
   cspConnectSources: string[];
+  /** Open connections in all, and from one address (an IPv6 /64); trusted proxies count in all only. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Orders one account may book in a minute. */
+  orderRateLimit: number;
+  /** The most orders one "my-order.php" answer lists, newest first. */
+  myOrdersLimit: number;
+  /** Password checks that may wait their turn; more are refused at once. */
+  loginQueueLimit: number;
+  /** Chat requests passed on per hour from one address (an IPv6 /64): its share of the budget. */
+  chatBudgetPerAddressPerHour: number;
 };
 
 /** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
@@ -202,7 +213,39 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy: trustProxy(env),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     cspConnectSources: origins(env, 'CSP_CONNECT_SRC'),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 4000, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    orderRateLimit: wholeNumber(env, 'ORDER_RATE_LIMIT', 30, 1, 1_000_000),
+    myOrdersLimit: wholeNumber(env, 'MY_ORDERS_LIMIT', 500, 1, 100_000),
+    loginQueueLimit: wholeNumber(env, 'LOGIN_QUEUE_LIMIT', 100, 1, 100_000),
+    chatBudgetPerAddressPerHour: wholeNumber(
+      env,
+      'CHAT_BUDGET_PER_ADDRESS_PER_HOUR',
+      100,
+      1,
+      10_000_000,
+    ),
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * A warning for settings that work but are easily misread: a hop count (or `true`) trusts
+ * whoever connects directly, which is only safe when nothing but the proxy can reach the server.
+ */
+export function settingsWarnings(config: Pick<AppConfig, 'trustProxy' | 'host'>): string[] {
+  const { trustProxy: trust, host } = config;
+  if ((trust === true || (typeof trust === 'number' && trust > 0)) && !isLoopback(host)) {
+    return [
+      `TRUST_PROXY=${String(trust)} believes X-Forwarded-For from whoever connects, and the ` +
+        `server listens on ${host}: any client that reaches it directly can pick its own ` +
+        'address. Prefer a list of proxy addresses (TRUST_PROXY=10.0.0.5) or HOST=127.0.0.1.',
+    ];
+  }
+  return [];
 }
 
 /** The settings of this process, or a one-line reason on stderr and exit code 1. */

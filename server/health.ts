@@ -5,13 +5,21 @@ import { failure } from './errors';
 export type HealthOptions = {
   /** Throws (or rejects) when the database does not answer. */
   checkDatabase: () => unknown;
+  /** True while the server is too busy to take more work (a load balancer should look elsewhere). */
+  isSaturated: () => boolean;
 };
 
-/** `/healthz`: the process answers. `/readyz`: it can also reach its database. */
+export const SATURATED_MESSAGE = 'The server is saturated. Please try again in a moment.';
+
+/**
+ * `/healthz`: the process answers. `/readyz`: it can also reach its database and has room for
+ * more work.
+ */
 export async function healthRoutes(app: FastifyInstance, options: HealthOptions) {
   app.get('/healthz', async () => ({ status: true, message: 'up' }));
 
   app.get('/readyz', async (request, reply) => {
+    if (options.isSaturated()) return reply.code(503).send(failure(SATURATED_MESSAGE));
     try {
       await options.checkDatabase();
     } catch (error) {

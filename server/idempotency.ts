@@ -9,6 +9,7 @@ import {
   insertIdempotencyRecord,
   type StoredAnswer,
 } from './queries/orders';
+import { deleteIdempotencyRecordsBefore } from './queries/idempotencyKeys';
 
 export type { StoredAnswer };
 
@@ -69,4 +70,23 @@ export async function answerOnce(
     }
     throw error;
   }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** An idempotency key is remembered this long: far longer than any client retries. */
+export const IDEMPOTENCY_TTL_MS = DAY_MS;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * Drops stored answers older than a day, at most once an hour (checked as bookings come in), so
+ * the table holds a day of keys however many orders are booked.
+ */
+export function createIdempotencySweeper(data: Data, now: () => number): () => Promise<void> {
+  let lastSweep = -Infinity;
+  return async () => {
+    const time = now();
+    if (time - lastSweep < SWEEP_INTERVAL_MS) return;
+    lastSweep = time;
+    await deleteIdempotencyRecordsBefore(data, time - IDEMPOTENCY_TTL_MS);
+  };
 }

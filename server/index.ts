@@ -1,11 +1,12 @@
 import { createBackend } from './backend';
-import { DEMO_LOGIN, loadConfigOrExit } from './config';
+import { DEMO_LOGIN, loadConfigOrExit, settingsWarnings } from './config';
 
 /** Opens the database (seeding it on first start), then serves until told to stop. */
 export async function startServer(env: Record<string, string | undefined> = process.env) {
   // Bad settings end the start here with a one-line reason, before anything is opened.
   loadConfigOrExit(env);
   const { app, isFresh, data, config } = await createBackend({ env });
+  for (const warning of settingsWarnings(config)) console.warn(`Warning: ${warning}`);
   const address = await app.listen({ port: config.port, host: config.host });
 
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;

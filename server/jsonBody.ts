@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
 import { nestsDeeperThan } from './jsonDepth';
+import { brokenTextPath } from './wellFormed';
 
 /** Deeper than any body the app sends (an order line's `errors` sits four levels down). */
 export const MAX_BODY_DEPTH = 32;
@@ -10,7 +11,8 @@ export const TOO_DEEP_MESSAGE = `The request is nested too deeply: send at most 
 
 /**
  * JSON bodies as fastify reads them (prototype poisoning refused), after a check of their depth:
- * a hostile nesting gets a plain 400 before any code walks it.
+ * a hostile nesting gets a plain 400 before any code walks it. Text with a lone surrogate
+ * (`"\ud800"`) is refused naming its field, so both engines store the same text.
  */
 export function boundJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -21,6 +23,14 @@ export function boundJsonBodies(app: FastifyInstance): void {
       done(new HttpError(400, TOO_DEEP_MESSAGE), undefined);
       return;
     }
-    parse(request, text, done);
+    parse(request, text, (error, value) => {
+      const broken = error ? undefined : brokenTextPath(value);
+      if (broken !== undefined) {
+        const field = broken === '' ? 'The request' : `"${broken}"`;
+        done(new HttpError(400, `${field} holds a character that is not valid text.`), undefined);
+        return;
+      }
+      done(error, value);
+    });
   });
 }

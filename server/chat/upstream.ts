@@ -44,8 +44,11 @@ export async function callUpstream(
   settings: UpstreamSettings,
   payload: Record<string, unknown>,
   log: FastifyBaseLogger,
+  /** Aborted when the client hangs up: the service stops working for nobody. */
+  hangUp: AbortSignal = new AbortController().signal,
 ): Promise<UpstreamCall> {
   const controller = new AbortController();
+  hangUp.addEventListener('abort', () => controller.abort(), { once: true });
   const deadline = AbortSignal.timeout(settings.timeoutMs);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -63,7 +66,8 @@ export async function callUpstream(
       signal: AbortSignal.any([controller.signal, deadline]),
     });
   } catch {
-    log.warn({ reason: deadline.aborted ? 'timeout' : 'unreachable' }, 'chat upstream failed');
+    const reason = hangUp.aborted ? 'client hung up' : deadline.aborted ? 'timeout' : 'unreachable';
+    log.warn({ reason }, 'chat upstream failed');
     throw new ChatError(502, failureMessage(deadline.aborted));
   }
   if (response.status < 200 || response.status > 299) {
@@ -138,32 +142,70 @@ export async function readAnswer(
   }
 }
 
-/** The `data` of each server-sent event, in order. */
-async function* sseData(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
+/**
+ * The `data` of each server-sent event, in order. Only the text of the line being read is held
+ * back between chunks, in pieces joined once the line ends, so a long event is never copied
+ * again for each chunk that adds to it.
+ */
+export async function* sseData(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder();
-  let buffer = '';
+  let partial: string[] = [];
+  let data: string[] = [];
   for await (const chunk of chunks) {
-    buffer = (buffer + decoder.decode(chunk, { stream: true })).replace(/\r\n/g, '\n');
-    let end = buffer.indexOf('\n\n');
-    while (end >= 0) {
-      const lines = buffer.slice(0, end).split('\n');
-      buffer = buffer.slice(end + 2);
-      const data = lines
-        .filter((line) => line.startsWith('data:'))
-        .map((line) => line.slice(line.startsWith('data: ') ? 6 : 5));
-      if (data.length > 0) yield data.join('\n');
-      end = buffer.indexOf('\n\n');
+    const text = decoder.decode(chunk, { stream: true });
+    let from = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', from)) {
+      partial.push(text.slice(from, end));
+      from = end + 1;
+      let line = partial.length === 1 ? (partial[0] as string) : partial.join('');
+      partial = [];
+      if (line.endsWith('\r')) line = line.slice(0, -1);
+      if (line === '') {
+        if (data.length > 0) yield data.join('\n');
+        data = [];
+      } else if (line.startsWith('data:')) {
+        data.push(line.slice(line.startsWith('data: ') ? 6 : 5));
+      }
     }
+    if (from < text.length) partial.push(text.slice(from));
   }
 }
 
-function deltaTexts(value: unknown): string {
+const STREAMED_FIELDS = ['content', 'reasoning_content', 'reasoning'] as const;
+
+/** Each text an event adds to the answer, named by its choice and field. */
+function streamedTexts(value: unknown): [string, string][] {
   const choices = (value as { choices?: unknown } | null)?.choices;
-  if (!Array.isArray(choices)) return '';
-  return choices
-    .map((choice) => (choice as { delta?: { content?: unknown } } | null)?.delta?.content)
-    .filter((content): content is string => typeof content === 'string')
-    .join('');
+  if (!Array.isArray(choices)) return [];
+  const texts: [string, string][] = [];
+  choices.forEach((choice: unknown, position) => {
+    const { index, delta } = (choice ?? {}) as { index?: unknown; delta?: unknown };
+    if (delta === null || typeof delta !== 'object') return;
+    for (const field of STREAMED_FIELDS) {
+      const text = (delta as Record<string, unknown>)[field];
+      if (typeof text === 'string') texts.push([`${String(index ?? position)}:${field}`, text]);
+    }
+  });
+  return texts;
+}
+
+/**
+ * Watches the text streamed for each choice and field: the key split over several events is
+ * still seen. The tail kept is long enough to hold the key in its longest escaped spelling.
+ */
+function keyWatch(key: string | undefined): (value: unknown) => boolean {
+  if (key === undefined || key === '') return () => false;
+  const keep = 6 * key.length;
+  const tails = new Map<string, string>();
+  return (value) => {
+    for (const [stream, text] of streamedTexts(value)) {
+      const tail = tails.get(stream) ?? '';
+      // Within this text the event's own check sees it; here only where the two meet.
+      if (exposesKey(tail + text.slice(0, keep), key)) return true;
+      tails.set(stream, text.length >= keep ? text.slice(-keep) : (tail + text).slice(-keep));
+    }
+    return false;
+  };
 }
 
 function sseEvent(text: string): string {
@@ -180,9 +222,11 @@ export async function* relayStream(
   call: UpstreamCall,
   settings: UpstreamSettings,
   log: FastifyBaseLogger,
+  /** Told at the end whether any of the answer reached the client. */
+  onEnd: (answered: boolean) => void = () => undefined,
 ): AsyncGenerator<string> {
-  const keyLength = settings.key?.length ?? 0;
-  let spoken = '';
+  let answered = false;
+  const spellsKey = keyWatch(settings.key);
   try {
     for await (const data of sseData(cappedChunks(call.response, settings.maxBytes))) {
       if (data.trim() === '[DONE]') {
@@ -190,16 +234,18 @@ export async function* relayStream(
         continue;
       }
       const event = reissue(data);
-      if (keyLength > 0) spoken = (spoken + deltaTexts(event.value)).slice(-2 * keyLength);
-      if (exposesKey(event.text, settings.key) || exposesKey(spoken, settings.key)) {
+      if (exposesKey(event.text, settings.key) || spellsKey(event.value)) {
         throw new UnreadableAnswer('echoes the key');
       }
       yield sseEvent(event.text);
+      // The consumer came back for more, so the event before went out.
+      answered = true;
     }
   } catch (error) {
     const failure = readFailure(call, error, log);
     yield sseEvent(JSON.stringify({ error: { message: failure.message } }));
   } finally {
     call.abort();
+    onEnd(answered);
   }
 }

@@ -130,10 +130,30 @@ const counters: Migration = {
   },
 };
 
+/**
+ * A user's newest orders are read straight off an index, so the capped list stops after its
+ * rows instead of sorting every order; the day-old idempotency keys are found the same way.
+ */
+const newestFirst: Migration = {
+  async up(db) {
+    await db.schema
+      .createIndex('orders_newest_by_user')
+      .on('orders')
+      .columns(['user_id', 'created_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_keys_by_age')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
     '0002_counters': counters,
+    '0003_newest_first': newestFirst,
   };
 }
 

@@ -1,6 +1,12 @@
 import type { Data } from '../db/schema';
 import type { Limits } from './limits';
-import { countHit, hitsInWindow, resetCounter, sweepCounters } from '../queries/counters';
+import {
+  countHit,
+  hitsInWindow,
+  releaseHit,
+  resetCounter,
+  sweepCounters,
+} from '../queries/counters';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Every this many hits, windows older than a day are swept out of the table. */
@@ -12,15 +18,18 @@ const SWEEP_EVERY = 1000;
  */
 export function createDatabaseLimits(data: Data, now: () => number = Date.now): Limits {
   let hitsSinceSweep = 0;
+  async function hitWindow(key: string, windowMs: number) {
+    hitsSinceSweep += 1;
+    if (hitsSinceSweep >= SWEEP_EVERY) {
+      hitsSinceSweep = 0;
+      await sweepCounters(data, now() - DAY_MS);
+    }
+    return countHit(data, storedKey(key), windowMs, now());
+  }
   return {
-    async hit(key, windowMs) {
-      hitsSinceSweep += 1;
-      if (hitsSinceSweep >= SWEEP_EVERY) {
-        hitsSinceSweep = 0;
-        await sweepCounters(data, now() - DAY_MS);
-      }
-      return countHit(data, storedKey(key), windowMs, now());
-    },
+    hit: async (key, windowMs) => (await hitWindow(key, windowMs)).hits,
+    hitWindow,
+    release: (key, windowMs) => releaseHit(data, storedKey(key), windowMs, now()),
     count: (key, windowMs) => hitsInWindow(data, storedKey(key), windowMs, now()),
     reset: (key) => resetCounter(data, storedKey(key)),
   };

@@ -5,6 +5,10 @@
 export type Limits = {
   /** Counts one hit on `key` in its current window of `windowMs`; resolves to the hits so far. */
   hit(key: string, windowMs: number): Promise<number>;
+  /** As `hit`, also telling when the current window began. */
+  hitWindow(key: string, windowMs: number): Promise<{ hits: number; windowStart: number }>;
+  /** Takes back one hit on `key` in its current window (a request that came to nothing). */
+  release(key: string, windowMs: number): Promise<void>;
   /** The hits on `key` in its current window of `windowMs`, without counting one. */
   count(key: string, windowMs: number): Promise<number>;
   /** Forgets the hits on `key`. */
@@ -22,17 +26,25 @@ export function createMemoryLimits(now: () => number = Date.now): Limits {
       if (time - entry.start >= entry.windowMs) windows.delete(key);
     }
   }
+  async function hitWindow(key: string, windowMs: number) {
+    const time = now();
+    if (windows.size >= SWEEP_AT) sweep(time);
+    const entry = windows.get(key);
+    if (entry === undefined || time - entry.start >= windowMs) {
+      windows.set(key, { start: time, windowMs, count: 1 });
+      return { hits: 1, windowStart: time };
+    }
+    entry.count += 1;
+    return { hits: entry.count, windowStart: entry.start };
+  }
   return {
-    async hit(key, windowMs) {
-      const time = now();
-      if (windows.size >= SWEEP_AT) sweep(time);
+    hit: async (key, windowMs) => (await hitWindow(key, windowMs)).hits,
+    hitWindow,
+    async release(key, windowMs) {
       const entry = windows.get(key);
-      if (entry === undefined || time - entry.start >= windowMs) {
-        windows.set(key, { start: time, windowMs, count: 1 });
-        return 1;
+      if (entry !== undefined && now() - entry.start < windowMs && entry.count > 0) {
+        entry.count -= 1;
       }
-      entry.count += 1;
-      return entry.count;
     },
     async count(key, windowMs) {
       const entry = windows.get(key);

@@ -12,7 +12,7 @@ export async function countHit(
   key: string,
   windowMs: number,
   now: number,
-): Promise<number> {
+): Promise<{ hits: number; windowStart: number }> {
   const isCurrent = sql<boolean>`counters.window_start > ${now - windowMs}`;
   const row = await data.db
     .insertInto('counters')
@@ -23,9 +23,25 @@ export async function countHit(
         window_start: sql<number>`CASE WHEN ${isCurrent} THEN counters.window_start ELSE ${now} END`,
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_start'])
     .executeTakeFirstOrThrow();
-  return row.hits;
+  return { hits: row.hits, windowStart: Number(row.window_start) };
+}
+
+/** Takes one hit back from `key`'s current window, never below zero. */
+export async function releaseHit(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): Promise<void> {
+  await data.db
+    .updateTable('counters')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('window_start', '>', now - windowMs)
+    .where('hits', '>', 0)
+    .execute();
 }
 
 /** The hits on `key` in its current window, without counting one. */

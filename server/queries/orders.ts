@@ -29,8 +29,12 @@ export type NewOrderLine = {
   booking_price: string;
 };
 
-/** A user's orders, newest first. */
-export async function ordersOfUser(data: Data, userId: number): Promise<OrderSummary[]> {
+/** A user's newest `limit` orders, newest first. */
+export async function ordersOfUser(
+  data: Data,
+  userId: number,
+  limit: number,
+): Promise<OrderSummary[]> {
   return data.db
     .selectFrom('orders')
     .select([
@@ -47,6 +51,7 @@ export async function ordersOfUser(data: Data, userId: number): Promise<OrderSum
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 

@@ -96,7 +96,7 @@ describe('hostile input to the API', () => {
   });
 
   before(async () => {
-    server = await startTestServer({ LOGIN_RATE_LIMIT: '10000' });
+    server = await startTestServer({ LOGIN_RATE_LIMIT: '10000', ORDER_RATE_LIMIT: '10000' });
     user = await loginDemo(server.app);
     auth = bearer(user.token);
   });
@@ -267,6 +267,37 @@ describe('hostile input to the API', () => {
     }
   });
 
+  test('text with a lone surrogate is refused naming the field; a whole emoji is stored as sent', async () => {
+    const before = await countRows(server.db, 'orders');
+    const withLine = (line: Partial<OrderBody['order_items'][number]>) => {
+      const body = order();
+      body.order_items = [{ ...body.order_items[0]!, ...line }];
+      return body;
+    };
+    const cases: [string, unknown, string][] = [
+      ['/api/post-order.php', order({ firm_name: 'Firm \ud800' }), 'firm_name'],
+      [
+        '/api/post-order.php',
+        order({ delivery_remarks: '\udfff at the start' }),
+        'delivery_remarks',
+      ],
+      ['/api/post-order.php', order({ person_name: 'two highs \ud83d\ud83d' }), 'person_name'],
+      ['/api/post-order.php', withLine({ item_name: 'a\udc00' }), 'order_items[0].item_name'],
+      ['/api/login.php', { email: 'demo@tovu.in', password: '\ud800' }, 'password'],
+      ['/api/provider_list', { loc: '', search: 'clinic \udbff' }, 'search'],
+    ];
+    for (const [url, body, field] of cases) {
+      const response = await post(server.app, url, body, auth);
+      assert.equal(response.statusCode, 400, `${url} ${field}: ${response.body}`);
+      assert.equal(json(response).message, `"${field}" holds a character that is not valid text.`);
+    }
+    assert.equal(await countRows(server.db, 'orders'), before);
+    const whole = order({ firm_name: 'Firm 😀 \u00e9' });
+    const booked = await post(server.app, '/api/post-order.php', whole, auth);
+    assert.equal(booked.statusCode, 200, booked.body);
+    await checkStoredOrder(server.db, user.id, whole, json(booked).order_id as number);
+  });
+
   test('an oversized order body is refused with 413 and books nothing', async () => {
     const before = await countRows(server.db, 'orders');
     const body = order({ delivery_remarks: 'r'.repeat(300 * 1024) });
@@ -404,7 +435,13 @@ describe('path tricks on the file-serving addresses', () => {
 
 test('no lock-out: wrong passwords from one address, then the right one from another gets in', async () => {
   const delays: number[] = [];
-  const server = await startTestServer({}, { wait: async (ms) => void delays.push(ms) });
+  // The clock moves only as the attempts wait, so the delays come out exact.
+  let time = Date.now();
+  const wait = async (ms: number) => {
+    delays.push(ms);
+    time += ms;
+  };
+  const server = await startTestServer({}, { wait, now: () => time });
   try {
     const spellings = ['demo@tovu.in', 'DEMO@tovu.in', ' demo@TOVU.in', 'Demo@Tovu.In\t'];
     const codes: number[] = [];

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -223,6 +225,91 @@ test('the chat budget is shared by all clients and renews each hour', async () =
     assert.equal(upstream.seen.length, 3);
     clock += 60 * 60_000;
     assert.equal((await ask(10)).statusCode, 200);
+  } finally {
+    await server.close();
+    await upstream.close();
+  }
+});
+
+test('one network spends only its share of the budget; the rest is left to others', async () => {
+  const upstream = await startFakeChatUpstream();
+  const server = await startTestServer({
+    CHAT_UPSTREAM_URL: upstream.url,
+    CHAT_BUDGET_PER_HOUR: '6',
+    CHAT_BUDGET_PER_ADDRESS_PER_HOUR: '2',
+    CHAT_RATE_LIMIT: '1000',
+  });
+  try {
+    const ask = (address: string) =>
+      post(
+        server.app,
+        '/v1/chat/completions',
+        { messages: [{ role: 'user', content: 'Hi' }] },
+        {},
+        address,
+      );
+    // Every address of one /64, as a stranger with a whole IPv6 network would send.
+    const stranger: number[] = [];
+    for (let n = 1; n <= 5; n += 1) stranger.push((await ask(`2001:db8::${n}`)).statusCode);
+    assert.deepEqual(stranger, [200, 200, 429, 429, 429]);
+    const others: number[] = [];
+    for (const address of ['10.7.1.1', '10.7.1.1', '10.7.2.1', '10.7.2.1']) {
+      others.push((await ask(address)).statusCode);
+    }
+    assert.deepEqual(others, [200, 200, 200, 200]);
+    // Now the hour's budget is spent for everyone.
+    const last = await ask('10.7.3.1');
+    assert.equal(last.statusCode, 429);
+    assert.match(errorMessage(last.body), /as many messages as it can this hour/);
+    assert.equal(upstream.seen.length, 6);
+  } finally {
+    await server.close();
+    await upstream.close();
+  }
+});
+
+test('a client that hangs up cancels its upstream call; failed and unanswered calls are not counted', async () => {
+  const upstream = await startFakeChatUpstream();
+  const server = await startTestServer(
+    { CHAT_UPSTREAM_URL: upstream.url, CHAT_BUDGET_PER_HOUR: '1', CHAT_RATE_LIMIT: '1000' },
+    { chatTimeoutMs: 60_000 },
+  );
+  try {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    for (const stream of [false, true]) {
+      let cancelled: () => void = () => undefined;
+      const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
+      upstream.answerWith((_seen, res) => res.once('close', () => cancelled()));
+      const client = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/v1/chat/completions',
+        headers: { 'content-type': 'application/json' },
+      });
+      client.on('error', () => undefined);
+      client.end(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], stream }));
+      await upstream.nextRequest();
+      client.destroy();
+      const outcome = await Promise.race([
+        upstreamClosed.then(() => 'cancelled'),
+        new Promise((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
+      ]);
+      assert.equal(outcome, 'cancelled', `stream: ${stream}`);
+    }
+    // A refusal upstream is no answer either.
+    upstream.answerWith((_seen, res) => res.writeHead(500).end());
+    const failed = await post(server.app, '/v1/chat/completions', {
+      messages: [{ role: 'user', content: 'Hi' }],
+    });
+    assert.equal(failed.statusCode, 502);
+    // None of the three was counted: the budget of one is still there.
+    upstream.answerWith(answerText('ok'));
+    const answered = await post(server.app, '/v1/chat/completions', {
+      messages: [{ role: 'user', content: 'Hi' }],
+    });
+    assert.equal(answered.statusCode, 200, answered.body);
   } finally {
     await server.close();
     await upstream.close();

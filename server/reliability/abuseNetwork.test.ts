@@ -3,7 +3,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { post, startTestServer, type TestServer } from '../testHelpers';
+import { settingsWarnings, type AppConfig } from '../config';
+import { post, startTestServer, type JsonObject, type TestServer } from '../testHelpers';
 
 /** Opens a raw connection, sends `start`, then `drip` every 50 ms until the server closes it. */
 function closedByServer(port: number, start: string, drip?: string): Promise<string> {
@@ -112,5 +113,103 @@ test('behind a proxy: X-Forwarded-For and -Proto count only when TRUST_PROXY tru
     } finally {
       await server.close();
     }
+  }
+});
+
+/** Sends `bytes` on a raw connection and gives back all the server wrote before it closed. */
+function rawExchange(port: number, bytes: string, hangUpAfterMs?: number): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      if (hangUpAfterMs !== undefined) setTimeout(() => socket.destroy(), hangUpAfterMs);
+    });
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(received));
+  });
+}
+
+describe('what malformed and abandoned requests leave in the log', { timeout: 20_000 }, () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  let port: number;
+  const SECRET = 'Bearer sekret-token-4711';
+  const PASSWORD = 'hunter2-password';
+  before(async () => {
+    server = await startTestServer(
+      { LOG_LEVEL: 'trace', REQUEST_TIMEOUT_MS: '400' },
+      { logger: true, logStream: { write: (line: string) => void lines.push(line) } },
+    );
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  after(() => server.close());
+
+  test('malformed requests get our JSON shape, and no log line holds their bytes', async () => {
+    const head = `POST /api/login.php HTTP/1.1\r\nHost: x\r\nAuthorization: ${SECRET}\r\n`;
+    const body = JSON.stringify({ email: 'demo@tovu.in', password: PASSWORD });
+    const cases: [string, string, number][] = [
+      [
+        'a bad header',
+        `${head}Bad Header: x\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        400,
+      ],
+      ['a bad length', `${head}Content-Length: -1\r\n\r\n${body}`, 400],
+      ['headers too large', `${head}X-Pad: ${'p'.repeat(20_000)}\r\n\r\n${body}`, 431],
+      [
+        'too slow',
+        `${head}Content-Type: application/json\r\nContent-Length: ${body.length + 10}\r\n\r\n${body}`,
+        408,
+      ],
+    ];
+    for (const [name, bytes, status] of cases) {
+      const answer = await rawExchange(port, bytes);
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+      const json = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as JsonObject;
+      assert.equal(json.status, false, name);
+      assert.equal(typeof json.message, 'string', name);
+    }
+    const log = lines.join('\n');
+    for (const secret of ['sekret-token-4711', PASSWORD, 'X-Pad']) {
+      assert.ok(!log.includes(secret), `the log holds ${secret}`);
+      // Node's error carries the bytes as a Buffer, which a logger writes as numbers.
+      const asNumbers = JSON.stringify([...Buffer.from(secret)]).slice(1, -1);
+      assert.ok(!log.includes(asNumbers), `the log holds the bytes of ${secret}`);
+    }
+    assert.doesNotMatch(log, /rawPacket/);
+  });
+
+  test('a client that hangs up mid-body is logged as a client abort', async () => {
+    lines.length = 0;
+    const bytes =
+      'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 100\r\n\r\n{"email":';
+    await rawExchange(port, bytes, 100);
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline && !lines.some((line) => line.includes('aborted'))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const log = lines.join('\n');
+    assert.match(log, /client aborted the request/);
+    assert.doesNotMatch(log, /database unavailable/);
+  });
+});
+
+test('a hop count or a trust-all proxy setting warns when the server listens beyond loopback', () => {
+  const cases: [AppConfig['trustProxy'], string, boolean][] = [
+    [1, '0.0.0.0', true],
+    [2, '::', true],
+    [true, '192.0.2.10', true],
+    [1, '127.0.0.1', false],
+    [1, '::1', false],
+    [false, '0.0.0.0', false],
+    [['10.0.0.5'], '0.0.0.0', false],
+  ];
+  for (const [trustProxy, host, warns] of cases) {
+    const warnings = settingsWarnings({ trustProxy, host });
+    assert.equal(warnings.length > 0, warns, `${String(trustProxy)} on ${host}`);
+    if (warns) assert.match(warnings[0] ?? '', /Prefer a list of proxy addresses/);
   }
 });

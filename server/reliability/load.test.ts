@@ -43,13 +43,14 @@ async function bookUnderLoad(
 ) {
   const seededOrders = await countRows(db, 'orders');
   const random = seededRandom(seed);
-  const sessions = await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      const login = await postJson(baseUrls[client % baseUrls.length] as string, 'login.php', DEMO);
-      assert.equal(login.statusCode, 200, login.text);
-      return { client, ...(login.body.data as { id: number; token: string }) };
-    }),
-  );
+  // One after the other: logins of one account sent side by side from one address queue
+  // behind each other, as guesses would.
+  const sessions: { client: number; id: number; token: string }[] = [];
+  for (let client = 0; client < CLIENTS; client += 1) {
+    const login = await postJson(baseUrls[client % baseUrls.length] as string, 'login.php', DEMO);
+    assert.equal(login.statusCode, 200, login.text);
+    sessions.push({ client, ...(login.body.data as { id: number; token: string }) });
+  }
   const userId = sessions[0]?.id ?? 0;
   const jobs: Job[] = Array.from({ length: orders }, (_, i) => {
     const roll = random();
@@ -131,7 +132,7 @@ async function bookUnderLoad(
  * under load, the extra processes stopped afterwards.
  */
 async function bookOnServers(t: TestContext, extra: number, orders?: number): Promise<void> {
-  const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+  const server = await startTestServer({ LOGIN_RATE_LIMIT: '100000', ORDER_RATE_LIMIT: '100000' });
   try {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const baseUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;

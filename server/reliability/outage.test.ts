@@ -42,7 +42,7 @@ test(
   'PostgreSQL going away mid-load: clear 503s, no hang, the instances reconnect, nothing lost or doubled',
   { timeout: 90_000, skip: testDatabaseUrl() === undefined ? 'needs TEST_DATABASE_URL' : false },
   async (t) => {
-    const first = await startTestServer({ LOGIN_RATE_LIMIT: '100000' });
+    const first = await startTestServer({ LOGIN_RATE_LIMIT: '100000', ORDER_RATE_LIMIT: '100000' });
     const backends: Backend[] = [];
     try {
       for (let i = 1; i < INSTANCES; i += 1) {

@@ -200,6 +200,7 @@ export async function startChildServer(
       ...pick(databaseEnv, ['DATABASE_PATH', 'DATABASE_URL']),
       LOG_LEVEL: 'silent',
       LOGIN_RATE_LIMIT: '100000',
+      ORDER_RATE_LIMIT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ChatError } from '../chat/chatError';
 import { plainTurns, recentWithin } from '../chat/messages';
 import { callUpstream, readAnswer, relayStream, type UpstreamSettings } from '../chat/upstream';
+import { clientNetwork } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
 
 export { ChatError };
@@ -21,6 +22,8 @@ export type ChatRoutesOptions = {
   rateLimit: number;
   /** Chat requests passed on in one hour, across all clients. */
   budgetPerHour: number;
+  /** The share of that budget one address (an IPv6 /64) may spend. */
+  budgetPerAddressPerHour: number;
   timeoutMs: number;
   limits: Limits;
 };
@@ -37,6 +40,8 @@ const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
 export const CHAT_WAIT_MESSAGE = 'Too many messages. Please wait a minute and try again.';
 const BUDGET_MESSAGE =
   'The assistant has answered as many messages as it can this hour. Please try again later.';
+const SHARE_MESSAGE =
+  'The assistant has answered as many messages from your network as it can this hour. Please try again later.';
 
 // `model` and any other member the client sends are accepted and ignored: the server decides.
 const chatSchema = {
@@ -65,7 +70,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       schema: { body: chatSchema },
       // Counted before the body is read, so refused and malformed requests count too.
       onRequest: async (request) => {
-        const count = await limits.hit(`chat:address:${request.ip}`, MINUTE);
+        const count = await limits.hit(`chat:address:${clientNetwork(request.ip)}`, MINUTE);
         if (count > options.rateLimit) throw new ChatError(429, CHAT_WAIT_MESSAGE);
       },
     },
@@ -77,9 +82,28 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       if (turns.length === 0) {
         throw new ChatError(400, 'The conversation holds no user or assistant message to answer.');
       }
+      const shareKey = `chat:budget:${clientNetwork(request.ip)}`;
+      if ((await limits.hit(shareKey, HOUR)) > options.budgetPerAddressPerHour) {
+        throw new ChatError(429, SHARE_MESSAGE);
+      }
       if ((await limits.hit('chat:budget', HOUR)) > options.budgetPerHour) {
+        await limits.release(shareKey, HOUR);
         throw new ChatError(429, BUDGET_MESSAGE);
       }
+      // A request that came to nothing (a failure, or a client that left first) is given back.
+      let settled = false;
+      const settle = (answered: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (answered) return;
+        Promise.all([limits.release(shareKey, HOUR), limits.release('chat:budget', HOUR)]).catch(
+          (error: unknown) => request.log.warn({ err: error }, 'chat budget not given back'),
+        );
+      };
+      const hangUp = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) hangUp.abort();
+      });
       const settings: UpstreamSettings = {
         url: upstreamUrl,
         key: options.upstreamKey,
@@ -88,22 +112,29 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       };
       const stream = request.body.stream === true;
       const payload = { model, messages: turns, max_tokens: maxTokens, ...(stream && { stream }) };
-      const call = await callUpstream(settings, payload, request.log);
-      if (!stream) {
-        const answer = await readAnswer(call, settings, request.log);
+      try {
+        const call = await callUpstream(settings, payload, request.log, hangUp.signal);
+        if (!stream) {
+          const answer = await readAnswer(call, settings, request.log);
+          if (hangUp.signal.aborted) throw new ChatError(499, 'The client hung up.');
+          settle(true);
+          return reply
+            .code(call.response.status)
+            .header('content-type', 'application/json; charset=utf-8')
+            .send(answer);
+        }
+        if (!(call.response.headers.get('content-type') ?? '').includes('text/event-stream')) {
+          call.abort();
+          request.log.warn({ reason: 'not an event stream' }, 'chat upstream answer refused');
+          throw new ChatError(502, 'The assistant service sent an answer that could not be read.');
+        }
         return reply
-          .code(call.response.status)
-          .header('content-type', 'application/json; charset=utf-8')
-          .send(answer);
+          .header('content-type', 'text/event-stream; charset=utf-8')
+          .send(Readable.from(relayStream(call, settings, request.log, settle)));
+      } catch (error) {
+        settle(false);
+        throw error;
       }
-      if (!(call.response.headers.get('content-type') ?? '').includes('text/event-stream')) {
-        call.abort();
-        request.log.warn({ reason: 'not an event stream' }, 'chat upstream answer refused');
-        throw new ChatError(502, 'The assistant service sent an answer that could not be read.');
-      }
-      return reply
-        .header('content-type', 'text/event-stream; charset=utf-8')
-        .send(Readable.from(relayStream(call, settings, request.log)));
     },
   );
 }

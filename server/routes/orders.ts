@@ -4,7 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
-import { answerOnce, requestHash, type StoredAnswer } from '../idempotency';
+import {
+  answerOnce,
+  createIdempotencySweeper,
+  requestHash,
+  type StoredAnswer,
+} from '../idempotency';
+import type { Limits } from '../limits/limits';
 import { insertOrder, linesOfUsersOrder, orderChoices, ordersOfUser } from '../queries/orders';
 import {
   BookedAnswer,
@@ -19,7 +25,19 @@ import {
 
 export { MAX_ORDER_LINES } from './orders.schema';
 
-export type OrdersRoutesOptions = { data: DataLayer; now: () => number };
+export type OrdersRoutesOptions = {
+  data: DataLayer;
+  now: () => number;
+  limits: Limits;
+  /** Orders one account may book in a minute. */
+  orderRateLimit: number;
+  /** The most orders one list answer holds. */
+  myOrdersLimit: number;
+};
+
+const MINUTE = 60_000;
+export const ORDER_WAIT_MESSAGE =
+  'Too many orders from this account. Please wait a minute and try again.';
 
 const LOG_IN_AGAIN = 'Please log in again';
 const ORDER_NOT_FOUND = 'This order could not be found.';
@@ -104,7 +122,8 @@ function orderContent(body: PostOrderInput, userId: number): Record<string, unkn
 }
 
 export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOptions) {
-  const { data, now } = options;
+  const { data, now, limits } = options;
+  const sweepIdempotencyKeys = createIdempotencySweeper(data, now);
 
   async function currentUser(request: FastifyRequest): Promise<number> {
     const userId = await userIdForToken(data, bearerToken(request.headers.authorization), now());
@@ -126,7 +145,11 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
         userId,
         'You can only see the orders of your own account.',
       );
-      return { status: true as const, message: '', orders: await ordersOfUser(data, userId) };
+      return {
+        status: true as const,
+        message: '',
+        orders: await ordersOfUser(data, userId, options.myOrdersLimit),
+      };
     },
   );
 
@@ -156,6 +179,10 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const userId = await currentUser(request);
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
+      if ((await limits.hit(`orders:user:${userId}`, MINUTE)) > options.orderRateLimit) {
+        throw new HttpError(429, ORDER_WAIT_MESSAGE);
+      }
+      await sweepIdempotencyKeys();
       const fault = orderFault(body, await orderChoices(data));
       if (fault !== undefined) throw new HttpError(400, fault);
       const key = idempotencyKey(request);

@@ -1,0 +1,15 @@
+import ipaddr from 'ipaddr.js';
+
+/**
+ * The key a client is counted under for every per-address limit. An IPv6 client is usually
+ * given a whole /64, so counting each of its addresses apart would hand it endless fresh
+ * limits: it is counted by its /64. An IPv4 address written as IPv6 (`::ffff:a.b.c.d`) is
+ * counted as the IPv4 address it is.
+ */
+export function clientNetwork(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4);
+  return `${new ipaddr.IPv6([...parts, 0, 0, 0, 0]).toString()}/64`;
+}

@@ -1,0 +1,376 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { test } from 'node:test';
+
+import { issueToken } from '../auth';
+import { createBackend } from '../backend';
+import { capConnections } from '../connections';
+import { MAX_QUEUED_WAIT_MS } from '../routes/auth';
+import { ORDER_WAIT_MESSAGE } from '../routes/orders';
+import { BUSY_MESSAGE } from '../passwordChecks';
+import { SATURATED_MESSAGE } from '../health';
+import {
+  bearer,
+  DEMO,
+  json,
+  loginDemo,
+  post,
+  startTestServer,
+  type TestServer,
+} from '../testHelpers';
+import { makeOrder, seededRandom } from './support';
+
+type HalfSent = { socket: net.Socket; closed: () => boolean; gone: Promise<void> };
+
+/** A connection from `localAddress` that sends half a request and then nothing. */
+function halfSent(port: number, localAddress: string): HalfSent {
+  let isClosed = false;
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+    socket.write('POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Len'),
+  );
+  socket.on('error', () => undefined);
+  const gone = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      isClosed = true;
+      resolve();
+    }),
+  );
+  return { socket, closed: () => isClosed, gone };
+}
+
+async function settle(sockets: HalfSent[], expectedClosed: number): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (Date.now() < deadline && sockets.filter((s) => s.closed()).length < expectedClosed) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  // A moment more, so a socket closed too many would show.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}
+
+/** A whole request from `localAddress`, answered with its status and body. */
+function requestFrom(
+  port: number,
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ statusCode: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method,
+        path,
+        agent: false,
+        headers: payload ? { 'content-type': 'application/json', ...headers } : headers,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ statusCode: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.setTimeout(5000, () => request.destroy(new Error(`${path} did not answer`)));
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+async function listen(server: TestServer): Promise<number> {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as AddressInfo).port;
+}
+
+test('connections are capped per address and in all; a trusted proxy only in all', async () => {
+  const server = await startTestServer({
+    MAX_CONNECTIONS_PER_ADDRESS: '20',
+    MAX_CONNECTIONS: '60',
+    TRUST_PROXY: '127.0.0.3',
+  });
+  const open: HalfSent[] = [];
+  try {
+    const port = await listen(server);
+    const user = await loginDemo(server.app);
+
+    // One address floods: past 20 its connections are dropped at once, not left to time out.
+    const flood = Array.from({ length: 50 }, () => halfSent(port, '127.0.0.1'));
+    open.push(...flood);
+    await settle(flood, 30);
+    assert.equal(
+      flood.filter((s) => s.closed()).length,
+      30,
+      'connections refused from one address',
+    );
+
+    // Everyone else is still answered, the probe and a booking alike.
+    const health = await requestFrom(port, '127.0.0.2', 'GET', '/healthz');
+    assert.equal(health.statusCode, 200);
+    const order = makeOrder(user.id, 'beside-a-flood', 2, seededRandom(1));
+    const booked = await requestFrom(port, '127.0.0.2', 'POST', '/api/post-order.php', order, {
+      authorization: `Bearer ${user.token}`,
+    });
+    assert.equal(booked.statusCode, 200, booked.body);
+
+    // The proxy speaks for many clients: 35 connections from it all stay open...
+    const proxied = Array.from({ length: 35 }, () => halfSent(port, '127.0.0.3'));
+    open.push(...proxied);
+    await settle(proxied, 0);
+    assert.equal(proxied.filter((s) => s.closed()).length, 0, 'a trusted proxy is not capped');
+    // ...but the server's own cap holds for all: 20 + 35 open, so 5 more and no further.
+    const more = Array.from({ length: 10 }, () => halfSent(port, '127.0.0.4'));
+    open.push(...more);
+    await settle(more, 5);
+    assert.equal(more.filter((s) => s.closed()).length, 5, 'connections refused past the total');
+  } finally {
+    for (const half of open) half.socket.destroy();
+    await server.close();
+  }
+});
+
+test('bookings per account are limited, across instances; other accounts still book', async () => {
+  const first = await startTestServer({ ORDER_RATE_LIMIT: '3' });
+  const second = await createBackend({ env: first.env, logger: false });
+  try {
+    const user = await loginDemo(first.app);
+    const random = seededRandom(11);
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const app = i % 2 === 0 ? first.app : second.app;
+      const order = makeOrder(user.id, `rate-${i}`, 1, random);
+      const answer = await post(app, '/api/post-order.php', order, bearer(user.token));
+      codes.push(answer.statusCode);
+      if (answer.statusCode === 429) assert.equal(json(answer).message, ORDER_WAIT_MESSAGE);
+    }
+    assert.deepEqual(codes, [200, 200, 200, 429, 429]);
+    const otherToken = await issueToken(first.data, 2, Date.now(), 60_000);
+    const other = await post(
+      first.app,
+      '/api/post-order.php',
+      makeOrder(2, 'rate-other', 1, random),
+      bearer(otherToken),
+    );
+    assert.equal(other.statusCode, 200, other.body);
+  } finally {
+    await second.close();
+    await first.close();
+  }
+});
+
+test('"my-order.php" lists at most MY_ORDERS_LIMIT orders, the newest first', async () => {
+  const server = await startTestServer({ MY_ORDERS_LIMIT: '4', ORDER_RATE_LIMIT: '1000' });
+  try {
+    const user = await loginDemo(server.app);
+    const random = seededRandom(5);
+    const booked: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      const order = makeOrder(user.id, `list-${i}`, 1, random);
+      const answer = await post(server.app, '/api/post-order.php', order, bearer(user.token));
+      booked.push(json(answer).order_id as number);
+    }
+    const mine = await post(
+      server.app,
+      '/api/my-order.php',
+      { user_id: user.id },
+      bearer(user.token),
+    );
+    const ids = (json(mine).orders as { id: number }[]).map((order) => order.id);
+    assert.deepEqual(ids, booked.slice(-4).reverse());
+  } finally {
+    await server.close();
+  }
+});
+
+test('idempotency records older than a day are swept; newer ones still replay', async () => {
+  let time = Date.UTC(2026, 0, 10);
+  const server = await startTestServer({}, { now: () => time });
+  try {
+    const user = await loginDemo(server.app);
+    const random = seededRandom(9);
+    const bodies = ['old', 'recent', 'new'].map((marker) => makeOrder(user.id, marker, 1, random));
+    const book = (index: number) =>
+      post(server.app, '/api/post-order.php', bodies[index], {
+        ...bearer(user.token),
+        'idempotency-key': `key-${index}`,
+      });
+    await book(0);
+    time += 20 * 60 * 60 * 1000;
+    const recent = json(await book(1)).order_id;
+    time += 5 * 60 * 60 * 1000;
+    await book(2);
+    assert.equal(json(await book(1)).order_id, recent, 'a key of 5 hours ago still replays');
+    const keys = await server.db.selectFrom('idempotency_keys').select('key').execute();
+    assert.deepEqual(keys.map((row) => row.key).sort(), ['key-1', 'key-2']);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a flood of wrong logins is queued and bounded: 429 when full, /readyz says saturated', async () => {
+  const server = await startTestServer({ LOGIN_QUEUE_LIMIT: '3', LOGIN_RATE_LIMIT: '1000' });
+  try {
+    let sawSaturated = false;
+    let running = true;
+    const watch = (async () => {
+      while (running) {
+        const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+        if (ready.statusCode === 503) {
+          assert.equal(json(ready).message, SATURATED_MESSAGE);
+          sawSaturated = true;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    // Distinct accounts and addresses: no per-account delay and no address limit applies.
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post(
+          server.app,
+          '/api/login.php',
+          { email: `nobody${i}@tovu.in`, password: 'wrong' },
+          {},
+          `198.51.100.${i + 1}`,
+        ),
+      ),
+    );
+    running = false;
+    await watch;
+    const codes = answers.map((answer) => answer.statusCode);
+    const busy = answers.filter((answer) => answer.statusCode === 429);
+    assert.ok(busy.length > 0, `no attempt was refused: ${codes.join(',')}`);
+    for (const answer of busy) assert.equal(json(answer).message, BUSY_MESSAGE);
+    assert.ok(
+      codes.every((code) => code === 401 || code === 429),
+      codes.join(','),
+    );
+    assert.ok(sawSaturated, '/readyz never said the server was saturated');
+    // Once the flood is through, all is well again.
+    assert.equal((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
+    assert.equal((await post(server.app, '/api/login.php', DEMO)).statusCode, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+test('parallel guesses at one account queue behind each other; the owner waits one step at most', async () => {
+  const delays: number[] = [];
+  const time = Date.now();
+  const server = await startTestServer(
+    { LOGIN_RATE_LIMIT: '1000' },
+    // The clock stands still and waits return at once: each delay is what it was given.
+    { now: () => time, wait: async (ms) => void delays.push(ms) },
+  );
+  try {
+    const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'];
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        post(
+          server.app,
+          '/api/login.php',
+          { email: DEMO.email, password: `guess-${i}` },
+          {},
+          addresses[i % addresses.length],
+        ),
+      ),
+    );
+    const codes = guesses.map((answer) => answer.statusCode);
+    assert.ok(
+      codes.every((code) => code === 401 || code === 429),
+      codes.join(','),
+    );
+    assert.ok(
+      delays.every((ms) => ms <= MAX_QUEUED_WAIT_MS),
+      delays.join(','),
+    );
+    // Side by side they would all have waited nothing; queued, few run in the first 10 s.
+    const early = delays.filter((ms) => ms < 10_000).length;
+    assert.ok(early <= addresses.length + 8, `${early} guesses within 10 s: ${delays.join(',')}`);
+    const queued = delays.filter((ms) => ms > 10_000);
+    assert.equal(new Set(queued).size, queued.length, `queued guesses share a turn: ${queued}`);
+    assert.ok(codes.includes(429), 'guesses past the queue are refused');
+
+    delays.length = 0;
+    const owner = await post(server.app, '/api/login.php', DEMO, {}, '192.0.2.50');
+    assert.equal(owner.statusCode, 200, owner.body);
+    assert.ok((delays[0] ?? 0) <= 10_000, `the owner waited ${delays[0]} ms`);
+  } finally {
+    await server.close();
+  }
+});
+
+test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', async () => {
+  const server = await startTestServer(
+    { LOGIN_RATE_LIMIT: '2', CHAT_RATE_LIMIT: '2' },
+    { wait: async () => undefined },
+  );
+  try {
+    const cases: [string, string[], number[]][] = [
+      ['one /64', ['2001:db8::1', '2001:db8::2:3', '2001:db8::ffff:4'], [401, 401, 429]],
+      ['two /64s', ['2001:db8:1::1', '2001:db8:2::1', '2001:db8:1::2'], [401, 401, 401]],
+      ['mapped IPv4', ['::ffff:198.51.100.7', '198.51.100.7', '::ffff:c633:6407'], [401, 401, 429]],
+    ];
+    for (const [name, addresses, expected] of cases) {
+      const logins: number[] = [];
+      const chats: number[] = [];
+      for (const [index, address] of addresses.entries()) {
+        const body = { email: `who${index}@tovu.in`, password: 'x' };
+        logins.push((await post(server.app, '/api/login.php', body, {}, address)).statusCode);
+        const chat = await server.app.inject({
+          method: 'POST',
+          url: '/v1/chat/completions',
+          payload: { messages: [{ role: 'user', content: 'hi' }] },
+          remoteAddress: address,
+        });
+        chats.push(chat.statusCode);
+      }
+      assert.deepEqual(logins, expected, `login, ${name}`);
+      // No service is configured here (503); the third from one network is refused first.
+      assert.deepEqual(
+        chats,
+        expected.map((code) => (code === 429 ? 429 : 503)),
+        `chat, ${name}`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+test('the connection cap counts an IPv6 client by its /64 too', () => {
+  const server = new EventEmitter() as unknown as http.Server;
+  capConnections(server, { maxConnections: 100, maxPerAddress: 2, isTrustedPeer: () => false });
+  const connect = (remoteAddress: string) => {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress,
+      destroyed: false,
+      destroy() {
+        socket.destroyed = true;
+      },
+    });
+    server.emit('connection', socket);
+    return socket;
+  };
+  const cases: [string, string[], boolean[]][] = [
+    ['one /64', ['2001:db8::1', '2001:db8::2', '2001:db8::ffff:3'], [false, false, true]],
+    ['other /64s', ['2001:db8:1::1', '2001:db8:2::1', '2001:db8:3::1'], [false, false, false]],
+    ['mapped IPv4', ['::ffff:198.51.100.7', '198.51.100.7', '198.51.100.7'], [false, false, true]],
+  ];
+  for (const [name, addresses, refused] of cases) {
+    const sockets = addresses.map(connect);
+    assert.deepEqual(
+      sockets.map((socket) => socket.destroyed),
+      refused,
+      name,
+    );
+    // Closed connections make room again.
+    for (const socket of sockets) socket.emit('close');
+  }
+  assert.equal(connect('2001:db8::9').destroyed, false);
+});
