@@ -67,15 +67,16 @@ export function LoginK({ navigation }: LoginKProps) {
     const body = { email, password };
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.login, body);
-    // Left by the back action while the login ran: no orders screen opens on a screen gone.
-    if (!isMounted()) return;
-    setIsBusy(false);
+    // Left by the back action while the login ran, the screen is gone: the answer still speaks
+    // and is still stored, but no orders screen opens over whatever is in front now.
+    const isOnStack = isMounted();
+    if (isOnStack) setIsBusy(false);
     const data = memberOf(result.data, 'data');
     if (!result.status) {
       showToast('Message', messageOf(result));
     } else if (isRecord(data) && isTrueByBackend(data.status)) {
       storeLogin(data);
-      navigation.navigate('HomeScreen');
+      if (isOnStack) navigation.navigate('HomeScreen');
     } else {
       showToast('Message', messageOf(result));
     }
