@@ -34,7 +34,7 @@ export type ListScreen<Row> = {
  * The common life of a list screen: fetch on every focus, replace the rows with each successful
  * answer, and show the backend's message on a failure, the rows staying as they were.
  */
-export function useListScreen<Row extends { id: string | number }>({
+export function useListScreen<Row extends { id?: unknown }>({
   endpoint,
   focusBody,
   listMember,
