@@ -18,6 +18,7 @@ import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
+import { emailKeyboardProps } from '../../ui/emailKeyboard';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
@@ -106,7 +107,7 @@ export function LoginK({ navigation }: LoginKProps) {
             placeholder="Email"
             placeholderTextColor={appBlackColor}
             accessibilityLabel="Email"
-            keyboardType="email-address"
+            {...emailKeyboardProps}
             autoCapitalize="none"
             autoComplete="email"
             value={email}
