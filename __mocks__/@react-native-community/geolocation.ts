@@ -8,8 +8,14 @@
  *
  * Tests reach the controls through `geolocationFake`, imported from this file by path (jest
  * hands out the same instance as the one it substitutes for the package).
+ *
+ * Like the library's Android code, a capture made without `skipPermissionRequests` set through
+ * `setRNConfiguration` asks for the permission itself when it is missing: a request whose
+ * outcome is a denied permission (code 1) then raises the system's permission dialog and waits
+ * on it, instead of failing. The configuration is made once per process, so `reset()` keeps it.
  */
 import type {
+  GeolocationConfiguration,
   GeolocationError,
   GeolocationOptions,
   GeolocationResponse,
@@ -36,6 +42,8 @@ type FakeState = {
   isHolding: boolean;
   pending: PendingRequest[];
   requests: (GeolocationOptions | undefined)[];
+  /** System permission dialogs raised by captures themselves. */
+  permissionDialogs: number;
 };
 
 export const FAKE_DEFAULT_POSITION = { latitude: 12.9716, longitude: 77.5946 } as const;
@@ -55,10 +63,12 @@ function freshState(): FakeState {
     isHolding: false,
     pending: [],
     requests: [],
+    permissionDialogs: 0,
   };
 }
 
 let current: FakeState = freshState();
+let configuration: GeolocationConfiguration | undefined;
 
 function state(): FakeState {
   return current;
@@ -107,6 +117,11 @@ const getCurrentPosition = jest.fn(
     const fake = state();
     fake.requests.push(options);
     const outcome = fake.queue.shift() ?? fake.defaultOutcome;
+    if (outcome.kind === 'error' && outcome.code === 1 && !configuration?.skipPermissionRequests) {
+      // The library's own permission request: the dialog is up, and the capture waits on it.
+      fake.permissionDialogs += 1;
+      return;
+    }
     const request: PendingRequest = { outcome, onSuccess, onError };
     if (fake.isHolding) {
       fake.pending.push(request);
@@ -151,6 +166,10 @@ export const geolocationFake = {
     const requests = fake.pending.splice(0);
     return Promise.resolve().then(() => requests.forEach(deliver));
   },
+  /** How many system permission dialogs captures have raised on their own. */
+  get permissionDialogs(): number {
+    return state().permissionDialogs;
+  },
   /** The options each `getCurrentPosition` call got, oldest first. */
   get requests(): readonly (GeolocationOptions | undefined)[] {
     return state().requests;
@@ -167,7 +186,9 @@ const Geolocation = {
   clearWatch: jest.fn(),
   stopObserving: jest.fn(),
   requestAuthorization: jest.fn(),
-  setRNConfiguration: jest.fn(),
+  setRNConfiguration: jest.fn((config: GeolocationConfiguration) => {
+    configuration = config;
+  }),
 };
 
 export default Geolocation;

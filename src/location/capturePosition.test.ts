@@ -101,6 +101,8 @@ describe('capturePosition', () => {
       } else {
         expect([AppSession.latitude, AppSession.longitude]).toEqual([22.5726, 88.3639]);
       }
+      // Only the login screen asks for the permission; a capture never raises the dialog.
+      expect(geolocationFake.permissionDialogs).toBe(0);
       expect(alertSpy).toHaveBeenCalledTimes(1);
       expect(alertSpy).toHaveBeenCalledWith(
         'Location Enabler Message',
