@@ -250,6 +250,7 @@ describe('position capture on focus', () => {
     await act(async () => navigation.current?.navigate('Login'));
     await act(async () => navigation.current?.goBack());
     await waitFor(() => expect(env.alerts).toHaveLength(2));
+    await env.answered(2);
 
     expect(env.alerts.map((alert) => alert.title)).toEqual([
       'Location Enabler Message',
