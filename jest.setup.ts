@@ -26,11 +26,17 @@ for (const nativeModule of [
 }
 
 // Android's permission module is native too. Its stand-in grants what is asked, as a user who
-// taps "OK" would; a test of a refusal spies on `PermissionsAndroid.request` itself.
+// taps "OK" would; a test of a refusal spies on `PermissionsAndroid.request` itself. The
+// location permission it reports is the one the location service's stand-in works with.
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
   __esModule: true,
   default: {
-    checkPermission: jest.fn(async () => true),
+    checkPermission: jest.fn(async (permission: string) => {
+      const location = require('./__mocks__/@react-native-community/geolocation') as {
+        geolocationFake: { isPermissionDenied: boolean };
+      };
+      return !permission.includes('LOCATION') || !location.geolocationFake.isPermissionDenied;
+    }),
     requestPermission: jest.fn(async () => 'granted'),
     shouldShowRequestPermissionRationale: jest.fn(async () => false),
     requestMultiplePermissions: jest.fn(async (permissions: string[]) =>

@@ -5,3 +5,4 @@ export declare function resolveBaseUrl(
 ): string;
 export declare function originOf(url: string): string;
 export declare function checkAppSettings(env: Record<string, string | undefined>): string[];
+export declare function checkAndroidSettings(env: Record<string, string | undefined>): string[];

@@ -45,4 +45,26 @@ function checkAppSettings(env) {
   return problems;
 }
 
-module.exports = { DEFAULT_BASE_URL, resolveBaseUrl, originOf, checkAppSettings };
+/**
+ * What an Android build needs beyond well-formed settings. A release build turns cleartext
+ * traffic off, so with no address (the local development one) or an http:// one every request
+ * would fail with an empty alert: the portal must be named, and over HTTPS.
+ */
+function checkAndroidSettings(env) {
+  const baseUrl = env.EXPO_PUBLIC_BASE_URL;
+  if (typeof baseUrl === 'string' && /^https:\/\/[^/?#]+\/(.*\/)?$/i.test(baseUrl)) return [];
+  const got = baseUrl === undefined || baseUrl === '' ? 'it is not set' : `got "${baseUrl}"`;
+  return [
+    `EXPO_PUBLIC_BASE_URL must be the portal's https:// address ending in "/" for an Android ` +
+      `build, e.g. EXPO_PUBLIC_BASE_URL=https://portal.example.in/ npm run build:android; ${got}. ` +
+      'A development build that keeps the local address: npm run build:android:dev',
+  ];
+}
+
+module.exports = {
+  DEFAULT_BASE_URL,
+  resolveBaseUrl,
+  originOf,
+  checkAppSettings,
+  checkAndroidSettings,
+};

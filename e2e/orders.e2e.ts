@@ -6,6 +6,7 @@ import {
   expectAlert,
   expectNotBusy,
   fillLogin,
+  isCallTo,
   loginAsDemo,
   loginFields,
   openLogin,
@@ -82,6 +83,22 @@ test('a wrong password shows the backend’s refusal and keeps both fields', asy
   const fields = loginFields(page);
   await expect(fields.email).toHaveValue(DEMO_LOGIN.email);
   await expect(fields.password).toHaveValue('not-the-password');
+});
+
+test('an e-mail of three blanks reaches the backend as three blanks, on the e-mail keyboard', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const { email } = loginFields(page);
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await fillLogin(page, '   ', DEMO_LOGIN.password);
+  const sent = page.waitForRequest(isCallTo('login.php'));
+  await page.getByRole('button', { name: 'Log In' }).click();
+
+  expect((await sent).postDataJSON()).toEqual({ email: '   ', password: DEMO_LOGIN.password });
+  await expect(alertDialog(page)).toBeVisible();
+  await dismissAlert(page);
+  await expect(email).toHaveValue('   ');
 });
 
 test('the login checks the e-mail first, then the password, without calling the backend', async ({

@@ -5,6 +5,7 @@ import {
   searchProviders,
 } from './support/directory';
 import { expect, openApp, test } from './support/fixtures';
+import { countCalls } from './support/orders';
 import { APP_ORIGIN } from './support/paths';
 
 // A granted position keeps the location alert out of the way of the directory flows.
@@ -132,4 +133,30 @@ test('back from the list keeps the search form, and a new search fetches again',
   await expect(page.getByText('Sun Care Clinic', { exact: true })).toBeVisible();
   await expect(page.getByText('Dr. Sunil Menon', { exact: true })).toHaveCount(0);
   await expect(page.getByPlaceholder(PINCODE_PLACEHOLDER)).toHaveValue('');
+});
+
+test('the browser’s forward button after back opens nothing, and the app moves on as before', async ({
+  page,
+}) => {
+  const lists = countCalls(page, 'provider_list');
+  await openApp(page);
+  await searchProviders(page, { state: 'Goa', query: 'sun care' });
+  await expect(page.getByText('Sun Care Clinic', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(`${APP_ORIGIN}/`);
+
+  await page.goForward();
+  await expect(page).toHaveURL(`${APP_ORIGIN}/`);
+  await expect(page.getByPlaceholder(QUERY_PLACEHOLDER)).toHaveValue('sun care');
+  // Long enough for a rebuilt list to have asked for its rows.
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Provider List')).toBeHidden();
+  expect(lists.count).toBe(1);
+
+  await searchProviders(page, {});
+  await expect(page.getByText('Sun Care Clinic', { exact: true })).toBeVisible();
+  expect(lists.count).toBe(2);
+  await page.goBack();
+  await expect(page).toHaveURL(`${APP_ORIGIN}/`);
+  await expect(page.getByText('Provider List')).toBeHidden();
 });

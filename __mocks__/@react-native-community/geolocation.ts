@@ -8,8 +8,17 @@
  *
  * Tests reach the controls through `geolocationFake`, imported from this file by path (jest
  * hands out the same instance as the one it substitutes for the package).
+ *
+ * `denyPermission()` takes the location permission away, and captures then behave as the
+ * library's Android code does without it: unless `skipPermissionRequests` was set through
+ * `setRNConfiguration`, a capture asks for the permission itself, raising the system's
+ * dialog (counted in `permissionDialogs`) and waiting on it; with the setting, it finds no
+ * location provider it may use and fails with code 2. The app's own permission check
+ * (`PermissionsAndroid.check`, stood in for in jest.setup.ts) sees the same permission. The
+ * configuration is made once per process, so `reset()` keeps it.
  */
 import type {
+  GeolocationConfiguration,
   GeolocationError,
   GeolocationOptions,
   GeolocationResponse,
@@ -36,11 +45,21 @@ type FakeState = {
   isHolding: boolean;
   pending: PendingRequest[];
   requests: (GeolocationOptions | undefined)[];
+  isPermissionDenied: boolean;
+  /** System permission dialogs raised by captures themselves. */
+  permissionDialogs: number;
 };
 
 export const FAKE_DEFAULT_POSITION = { latitude: 12.9716, longitude: 77.5946 } as const;
 
 const DEFAULT_OUTCOME: FakeOutcome = { kind: 'position', ...FAKE_DEFAULT_POSITION };
+
+// What the library's Android location manager reports when no provider may be used.
+const NO_PROVIDER: FakeOutcome = {
+  kind: 'error',
+  code: 2,
+  message: 'No location provider available.',
+};
 
 const ERROR_MESSAGES: Record<FakeErrorCode, string> = {
   1: 'User denied Geolocation',
@@ -55,10 +74,13 @@ function freshState(): FakeState {
     isHolding: false,
     pending: [],
     requests: [],
+    isPermissionDenied: false,
+    permissionDialogs: 0,
   };
 }
 
 let current: FakeState = freshState();
+let configuration: GeolocationConfiguration | undefined;
 
 function state(): FakeState {
   return current;
@@ -106,7 +128,14 @@ const getCurrentPosition = jest.fn(
   (onSuccess: SuccessCallback, onError?: ErrorCallback, options?: GeolocationOptions): void => {
     const fake = state();
     fake.requests.push(options);
-    const outcome = fake.queue.shift() ?? fake.defaultOutcome;
+    if (fake.isPermissionDenied && !configuration?.skipPermissionRequests) {
+      // The library's own permission request: the dialog is up, and the capture waits on it.
+      fake.permissionDialogs += 1;
+      return;
+    }
+    const outcome = fake.isPermissionDenied
+      ? NO_PROVIDER
+      : (fake.queue.shift() ?? fake.defaultOutcome);
     const request: PendingRequest = { outcome, onSuccess, onError };
     if (fake.isHolding) {
       fake.pending.push(request);
@@ -151,6 +180,17 @@ export const geolocationFake = {
     const requests = fake.pending.splice(0);
     return Promise.resolve().then(() => requests.forEach(deliver));
   },
+  /** From now on the app has no location permission. */
+  denyPermission(): void {
+    state().isPermissionDenied = true;
+  },
+  get isPermissionDenied(): boolean {
+    return state().isPermissionDenied;
+  },
+  /** How many system permission dialogs captures have raised on their own. */
+  get permissionDialogs(): number {
+    return state().permissionDialogs;
+  },
   /** The options each `getCurrentPosition` call got, oldest first. */
   get requests(): readonly (GeolocationOptions | undefined)[] {
     return state().requests;
@@ -167,7 +207,9 @@ const Geolocation = {
   clearWatch: jest.fn(),
   stopObserving: jest.fn(),
   requestAuthorization: jest.fn(),
-  setRNConfiguration: jest.fn(),
+  setRNConfiguration: jest.fn((config: GeolocationConfiguration) => {
+    configuration = config;
+  }),
 };
 
 export default Geolocation;

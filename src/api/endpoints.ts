@@ -15,8 +15,14 @@ export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 /** Ids and values are shown as the backend sent them; a number or a text alike. */
 export type WireValue = string | number;
 
+/**
+ * A row's `id` exactly as the answer gave it: a number or a text as a rule, but a record without
+ * one (or with another value) is still a row, shown and passed on with what it holds.
+ */
+export type RowId = unknown;
+
 export type OrderRecord = {
-  id: WireValue;
+  id?: RowId;
   order_mode?: WireValue;
   firm_name?: WireValue;
   person_name?: WireValue;
@@ -28,7 +34,7 @@ export type OrderRecord = {
 };
 
 export type OrderItemRecord = {
-  id: WireValue;
+  id?: RowId;
   item_name?: WireValue;
   booking_price?: WireValue;
   order_quantity?: WireValue;
@@ -42,7 +48,7 @@ export type ProviderPricing = {
 };
 
 export type ProviderRecord = {
-  id: WireValue;
+  id?: RowId;
   profilePic?: string;
   fullname?: WireValue;
   category_name?: WireValue;
@@ -79,14 +85,15 @@ function isWireValue(value: unknown): value is WireValue {
 }
 
 /**
- * The list under `key` of an answer body. A missing list, or one that is not a list, is an
- * empty list; entries that are not records with a usable `id` are dropped, since each row
- * is keyed by its id.
+ * The list under `key` of an answer body, every record in the answer's order. A missing list,
+ * or one that is not a list, is an empty list. A record without a usable `id` is still a row
+ * (its missing fields show as empty text); only entries that are not records, with no fields
+ * to show, are left out.
  */
-export function listOf<T extends { id: WireValue }>(body: unknown, key: string): T[] {
+export function listOf<T extends { id?: RowId }>(body: unknown, key: string): T[] {
   const list = memberOf(body, key);
   if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is T => isRecord(entry) && isWireValue(entry.id));
+  return list.filter((entry): entry is T => isRecord(entry));
 }
 
 /** The choices of the dispatch answer: records with a text `name`. */

@@ -2,12 +2,16 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { refuseBrowserForward } from './historyGuard';
 import { linking } from './linking';
 import { INITIAL_ROUTE, routes } from './routeTable';
 import type { RootStackParamList } from './routes';
 import { AlertHost } from '../ui/AlertHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// In place before the navigator writes its first history entry, which it does on mount.
+refuseBrowserForward();
 
 /** The app's one navigator, reachable from outside the tree (tests, diagnostics). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

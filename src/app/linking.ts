@@ -23,6 +23,7 @@ function withoutParams(state: AnyState): AnyState {
  * Browser history integration: each screen gets an entry, so the browser's back button acts
  * as the device's back action. Params stay out of the address (they are records held by the
  * stack), and every start begins at the search screen, so a stored address is never restored.
+ * The forward button is refused (historyGuard): it would rebuild a screen that back destroyed.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

@@ -8,8 +8,11 @@ export type ProviderListParams = {
   query: string;
 };
 
-/** The order ids come back exactly as the backend sent them: a number or a text. */
-export type OrderId = number | string;
+/**
+ * The order ids go back exactly as the backend sent them: a number or a text as a rule, and
+ * whatever else (or nothing) an order without a proper id carried.
+ */
+export type OrderId = unknown;
 
 /**
  * `OrderItems` is opened with the bare order id as its params, so the id reaches the

@@ -134,25 +134,45 @@ describe('capturePosition', () => {
     );
   });
 
+  it('without the permission fails as denied, asking for nothing, and "OK" opens the app settings', async () => {
+    geolocationFake.denyPermission();
+
+    capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+    await flush();
+
+    // Only the login screen asks for the permission; a capture never raises the dialog.
+    expect(geolocationFake.permissionDialogs).toBe(0);
+    expect(logSpy).toHaveBeenCalledWith(
+      FOCUS_CAPTURE_FAILURE_LINE,
+      JSON.stringify({ code: 1, message: 'No location provider available.' }),
+    );
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    okButtonOf(0).onPress?.();
+    await flush();
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    expect(Linking.sendIntent).not.toHaveBeenCalled();
+  });
+
   it('two failing captures in flight show two alerts, each OK running its own step', async () => {
     geolocationFake.hold();
-    geolocationFake.queueError(2);
     geolocationFake.queueError(1);
+    geolocationFake.queueError(2);
 
     capturePosition({ failureLine: CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
     capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
     expect(alertSpy).not.toHaveBeenCalled();
     await geolocationFake.releaseAll();
+    await flush();
 
     expect(alertSpy).toHaveBeenCalledTimes(2);
     okButtonOf(1).onPress?.();
     await flush();
-    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
-    expect(Linking.sendIntent).not.toHaveBeenCalled();
+    expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+    expect(Linking.openSettings).not.toHaveBeenCalled();
 
     okButtonOf(0).onPress?.();
     await flush();
-    expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
     expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    expect(Linking.sendIntent).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,7 @@
-import Geolocation, {
-  type GeolocationError,
-  type GeolocationResponse,
-} from '@react-native-community/geolocation';
+import type { GeolocationError, GeolocationResponse } from '@react-native-community/geolocation';
 
 import { AppSession } from '../api/session';
+import { Geolocation } from './geolocation';
 import { showLocationAlert } from './showLocationAlert';
 
 /** Failure line of the capture the login screen starts when it is first built. */

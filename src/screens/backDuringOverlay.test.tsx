@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { LoginK } from './orders/LoginK';
@@ -27,11 +27,24 @@ type Case = {
   component: ComponentType<any>;
   /** Starts the request that runs under the overlay, once the screen is shown. */
   start?: () => Promise<void>;
-  /** The late answer: one that would alert, or move on, if the screen still listened. */
+  /** How many requests the screen has had answered before the one that is held. */
+  answeredFirst?: number;
+  /** The late answer. */
   late: Reply;
+  /** The debug line of the held request's body, and whether it comes before its result. */
+  requestLine: string;
+  order: 'requestFirst' | 'resultFirst';
+  /** What the late answer shows over the screen below: the texts of its "Message" alerts. */
+  messages: string[];
 };
 
 const refusal: Reply = { status: 500, json: { message: 'Late refusal' } };
+
+async function logIn() {
+  await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.in');
+  await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+  await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+}
 
 const cases: Case[] = [
   {
@@ -39,12 +52,22 @@ const cases: Case[] = [
     below: 'Search',
     route: 'Login',
     component: LoginK,
-    start: async () => {
-      await fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.in');
-      await fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-      await fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
-    },
-    late: { json: { data: { status: true, id: 7 } } },
+    start: logIn,
+    late: { json: { data: { status: true, id: 9 } } },
+    requestLine: '== request {"email":"a@b.in"}',
+    order: 'resultFirst',
+    messages: [],
+  },
+  {
+    name: 'the login, refused late',
+    below: 'Search',
+    route: 'Login',
+    component: LoginK,
+    start: logIn,
+    late: refusal,
+    requestLine: '== request {"email":"a@b.in"}',
+    order: 'resultFirst',
+    messages: ['Late refusal'],
   },
   {
     name: 'the first load of the orders',
@@ -52,6 +75,9 @@ const cases: Case[] = [
     route: 'HomeScreen',
     component: Home,
     late: refusal,
+    requestLine: '== request {"user_id":7}',
+    order: 'requestFirst',
+    messages: ['Late refusal'],
   },
   {
     name: 'the first load of an order’s lines',
@@ -60,6 +86,9 @@ const cases: Case[] = [
     params: toOrderItemsParams(17) as object,
     component: OrderItems,
     late: refusal,
+    requestLine: '== request {"order_id":17}',
+    order: 'requestFirst',
+    messages: ['Late refusal'],
   },
   {
     name: 'the first load of the providers',
@@ -68,13 +97,37 @@ const cases: Case[] = [
     params: { state: '', query: '' },
     component: ProviderList,
     late: refusal,
+    requestLine: '== request {"loc":"","search":""}',
+    order: 'requestFirst',
+    messages: ['Late refusal'],
   },
   {
+    name: 'the pincode search',
+    below: 'Search',
+    route: 'ProviderList',
+    params: { state: '', query: '' },
+    component: ProviderList,
+    answeredFirst: 1,
+    start: async () => {
+      await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+      await fireEvent.changeText(screen.getByPlaceholderText('Serach by pincode'), '403001');
+      await fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    },
+    late: refusal,
+    requestLine: '== request {"pincode":"403001"}',
+    order: 'requestFirst',
+    messages: ['Late refusal'],
+  },
+  {
+    // A failed fetch of the choices shows nothing, late or not.
     name: 'the fetch of the new-order choices',
     below: 'HomeScreen',
     route: 'NewOrder',
     component: NewOrder,
     late: refusal,
+    requestLine: '== request {}',
+    order: 'resultFirst',
+    messages: [],
   },
 ];
 
@@ -88,15 +141,24 @@ afterEach(async () => {
   await pause(50);
 });
 
+/** The console's debug lines, in the order they were written. */
+function debugLines(): string[] {
+  return env.log.mock.calls.map((args: unknown[]) => args.map(String).join(' '));
+}
+
 describe('the device back action during a busy overlay', () => {
   it.each(cases)(
-    'leaves the screen during $name, and the late answer changes nothing',
-    async ({ below, route, params, component, start, late }) => {
+    'leaves the screen during $name; the late answer still logs and alerts, and moves nothing',
+    async (setup) => {
+      const { below, route, params, component, start, late, answeredFirst = 0 } = setup;
       AppSession.userId = 7;
       const gate = new Promise<void>((resolve) => {
         release = resolve;
       });
+      let seen = 0;
       env.server.handle(async () => {
+        seen += 1;
+        if (seen <= answeredFirst) return { json: {} };
         await gate;
         return late;
       });
@@ -108,16 +170,44 @@ describe('the device back action during a busy overlay', () => {
       });
       await start?.();
       expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
-      expect(env.server.requests).toHaveLength(1);
+      expect(env.server.requests).toHaveLength(answeredFirst + 1);
 
       await pressDeviceBackOverModal();
       expect(navigation.current?.getCurrentRoute()?.name).toBe(below);
+      const shownBefore = env.messages().length;
 
       release();
-      await pause(150);
-      expect(env.alerts).toEqual([]);
+      await env.answered(answeredFirst + 1);
+      await pause(50);
+      expect(env.messages().slice(shownBefore)).toEqual(setup.messages);
       expect(navigation.current?.getState()?.routes.map((entry) => entry.name)).toEqual([below]);
       expect(errors).not.toHaveBeenCalled();
+
+      const lines = debugLines();
+      const at = lines.lastIndexOf(setup.requestLine);
+      expect(at).toBeGreaterThanOrEqual(0);
+      const resultLine = lines[setup.order === 'requestFirst' ? at + 1 : at - 1];
+      expect(JSON.parse(resultLine ?? 'null')).toMatchObject({ status: expect.any(Boolean) });
     },
   );
+
+  it('keeps a late login in the session, as it came, without opening the orders', async () => {
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    env.server.handle(async () => {
+      await gate;
+      return { json: { data: { status: true, id: 9 } } };
+    });
+    const { navigation } = await renderInStack({
+      screens: { Login: LoginK },
+      initial: [{ name: 'Search' }, { name: 'Login' }],
+    });
+    await logIn();
+    await pressDeviceBackOverModal();
+    release();
+    await env.answered();
+    expect(AppSession.userId).toBe(9);
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Search');
+  });
 });

@@ -194,15 +194,11 @@ const LIST_CASES: ListCase[] = [
   },
 ];
 
-/** The rows a list can show: records with an id usable as a key (a text or a finite number). */
+/** The rows a list shows: every record of the answer's list, with or without a usable id. */
 function showableRows(body: unknown, key: string): unknown[] {
   const list = isRecord(body) ? body[key] : undefined;
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry) =>
-      isRecord(entry) &&
-      (typeof entry.id === 'string' || (typeof entry.id === 'number' && Number.isFinite(entry.id))),
-  );
+  return list.filter(isRecord);
 }
 
 async function showListWith(setup: ListCase, reply: Reply): Promise<void> {
@@ -221,14 +217,7 @@ function expectListShows(setup: ListCase, reply: Reply): void {
   if (isGoodResult(reply)) {
     expect(env.alerts).toEqual([]);
     const rows = showableRows(body, setup.key);
-    const keys = new Set(rows.map((row) => String((row as { id: unknown }).id)));
-    if (keys.size === rows.length) {
-      expect(setup.countCards()).toBe(rows.length);
-    } else {
-      // Rows sharing a key: every key shows at least once (the repeats are pinned below).
-      expect(setup.countCards()).toBeGreaterThanOrEqual(keys.size);
-      expect(setup.countCards()).toBeLessThanOrEqual(rows.length);
-    }
+    expect(setup.countCards()).toBe(rows.length);
     expect(screen.queryAllByText('No data Found')).toHaveLength(rows.length === 0 ? 1 : 0);
   } else {
     expectMessageAlert(reply);

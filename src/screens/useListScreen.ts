@@ -34,7 +34,7 @@ export type ListScreen<Row> = {
  * The common life of a list screen: fetch on every focus, replace the rows with each successful
  * answer, and show the backend's message on a failure, the rows staying as they were.
  */
-export function useListScreen<Row extends { id: string | number }>({
+export function useListScreen<Row extends { id?: unknown }>({
   endpoint,
   focusBody,
   listMember,
@@ -50,13 +50,14 @@ export function useListScreen<Row extends { id: string | number }>({
     async (body: RequestBody) => {
       const result = await requestCall(endpoint, body);
       logExchange(body, result, 'requestFirst');
-      // The back action may have closed the screen meanwhile: the answer has nowhere to go.
-      if (!isMounted()) return;
-      setIsBusy(false);
-      if (result.status) {
-        setRows(listOf<Row>(result.data, listMember));
-      } else {
+      // The back action may have closed the screen meanwhile: its rows and busy flag are gone
+      // with it, but a failure still shows over whatever screen is in front.
+      const isOnStack = isMounted();
+      if (isOnStack) setIsBusy(false);
+      if (!result.status) {
         showToast('Message', messageOf(result));
+      } else if (isOnStack) {
+        setRows(listOf<Row>(result.data, listMember));
       }
     },
     [endpoint, listMember, isMounted],

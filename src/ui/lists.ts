@@ -17,27 +17,30 @@ export const answerListProps = {
  * longer be the order on screen. A new key builds the list afresh, in order; an answer with the
  * same rows in the same order keeps the list, and where it was scrolled to.
  */
-export function listIdentity<T extends { id: string | number }>(
-  rows: readonly T[],
-  keyOf: (item: T) => string,
-): string {
+export function listIdentity<T>(rows: readonly T[], keyOf: (item: T) => string): string {
   return rows.map(keyOf).join('\n');
 }
 
+function isUsableId(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
 /**
- * The keys of a list's rows: each row by its id, and a repeated id (two rows with id 5, or 1
- * and "1") made unique by its rank, so FlashList draws every row instead of only one per key.
+ * The keys of a list's rows, one distinct key per row so FlashList draws every row: each row
+ * by its id; a row without a text or numeric id by its position; and a key already taken (a
+ * repeated id, two rows with id 5, or 1 and "1") made unique by its rank.
  */
-export function rowKeyExtractor<T extends { id: string | number }>(
+export function rowKeyExtractor<T extends { id?: unknown }>(
   rows: readonly T[],
 ): (item: T) => string {
   const keys = new Map<T, string>();
-  const seen = new Map<string, number>();
-  for (const row of rows) {
-    const id = String(row.id);
-    const repeats = seen.get(id) ?? 0;
-    seen.set(id, repeats + 1);
-    keys.set(row, repeats === 0 ? id : `${id}\u0000${repeats}`);
-  }
-  return (item) => keys.get(item) ?? String(item.id);
+  const taken = new Set<string>();
+  rows.forEach((row, position) => {
+    const base = isUsableId(row.id) ? String(row.id) : `\u0000#${position}`;
+    let key = base;
+    for (let rank = 1; taken.has(key); rank += 1) key = `${base}\u0000${rank}`;
+    taken.add(key);
+    keys.set(row, key);
+  });
+  return (item) => keys.get(item) ?? '';
 }

@@ -161,6 +161,9 @@ describe('navigation', () => {
   it.each([
     [17, '{"order_id":17}'],
     ['17', '{"order_id":"17"}'],
+    // An order without a usable id is still listed; the value goes back as it came, or not at all.
+    [null, '{"order_id":null}'],
+    [undefined, '{}'],
   ])('"View Products" on order %j opens its items and sends the id as it came', async (id, raw) => {
     answerOrders({ json: { orders: [{ ...ORDER, id }] } });
     await renderInStack({

@@ -18,6 +18,7 @@ import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
+import { emailKeyboardProps } from '../../ui/emailKeyboard';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
@@ -67,15 +68,16 @@ export function LoginK({ navigation }: LoginKProps) {
     const body = { email, password };
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.login, body);
-    // Left by the back action while the login ran: no orders screen opens on a screen gone.
-    if (!isMounted()) return;
-    setIsBusy(false);
+    // Left by the back action while the login ran, the screen is gone: the answer still speaks
+    // and is still stored, but no orders screen opens over whatever is in front now.
+    const isOnStack = isMounted();
+    if (isOnStack) setIsBusy(false);
     const data = memberOf(result.data, 'data');
     if (!result.status) {
       showToast('Message', messageOf(result));
     } else if (isRecord(data) && isTrueByBackend(data.status)) {
       storeLogin(data);
-      navigation.navigate('HomeScreen');
+      if (isOnStack) navigation.navigate('HomeScreen');
     } else {
       showToast('Message', messageOf(result));
     }
@@ -105,7 +107,7 @@ export function LoginK({ navigation }: LoginKProps) {
             placeholder="Email"
             placeholderTextColor={appBlackColor}
             accessibilityLabel="Email"
-            keyboardType="email-address"
+            {...emailKeyboardProps}
             autoCapitalize="none"
             autoComplete="email"
             value={email}

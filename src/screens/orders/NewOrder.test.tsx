@@ -398,31 +398,46 @@ describe('NewOrder booking', () => {
     expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
   });
 
-  it('leaves the form on the device back during a booking and drops the late answer', async () => {
-    const answered = new Promise<void>((resolve) => {
-      releaseHeldPost = resolve;
-    });
-    env.server.handle(async (request) => {
-      if (request.url === '/api/dispatch-order-type.php') return { json: CHOICES };
-      await answered;
-      return postReply;
-    });
-    const { navigation } = await openFormIn();
-    await fillParty();
-    await fillLine(0, 'Tea', '1', '4');
-    await submit();
-    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+  it.each([
+    ['booked', { json: { message: 'Order placed' } }, 'Order placed'],
+    ['refused', { status: 503, json: { message: 'Try again later' } }, 'Try again later'],
+  ] as const)(
+    'leaves the form on the device back during a booking; the late answer (%s) still shows, and its "OK" moves nothing',
+    async (_case, reply, message) => {
+      const answered = new Promise<void>((resolve) => {
+        releaseHeldPost = resolve;
+      });
+      env.server.handle(async (request) => {
+        if (request.url === '/api/dispatch-order-type.php') return { json: CHOICES };
+        await answered;
+        return reply;
+      });
+      const errors = jest.spyOn(console, 'error');
+      const { navigation } = await openFormIn();
+      await fillParty();
+      await fillLine(0, 'Tea', '1', '4');
+      await submit();
+      expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
 
-    await pressDeviceBackOverModal();
-    expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
-    releaseHeldPost();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(posts()).toHaveLength(1);
-    expect(env.alerts).toEqual([]);
-    expect(navigation.current?.getState()?.routes.map((route) => route.name)).toEqual([
-      'HomeScreen',
-    ]);
-  });
+      await pressDeviceBackOverModal();
+      expect(await screen.findByText('HomeScreen opened null')).toBeOnTheScreen();
+      releaseHeldPost();
+      await waitFor(() => expect(env.alerts).toHaveLength(1));
+      expect(env.alerts[0]).toMatchObject({ title: 'Message', message });
+      const lines = env.log.mock.calls.map((args: unknown[]) => String(args[0]));
+      const requestAt = lines.findIndex((line) => line.startsWith('== request {"user_id":7,'));
+      expect(JSON.parse(lines[requestAt - 1] ?? 'null')).toMatchObject({ data: { message } });
+
+      await act(async () => env.alerts[0]?.pressOk());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(posts()).toHaveLength(1);
+      expect(navigation.current?.getState()?.routes.map((route) => route.name)).toEqual([
+        'HomeScreen',
+      ]);
+      expect(screen.getByText('HomeScreen opened null')).toBeOnTheScreen();
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
 
   it('sends the same key again for an unchanged order, also after a new fix, and a new key once it is edited', async () => {
     postReply = { status: 503, json: { message: 'Try again later' } };

@@ -75,10 +75,10 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     const body = {};
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.dispatchOrderType, body);
-    if (!isMounted()) return;
-    setIsBusy(false);
+    const isOnStack = isMounted();
+    if (isOnStack) setIsBusy(false);
     logExchange(body, result, 'resultFirst');
-    if (!result.status) return;
+    if (!result.status || !isOnStack) return;
     setChoices({
       orderTypes: choicesOf(result.data, 'order_types'),
       modesOfDispatch: choicesOf(result.data, 'mode_of_dispatches'),
@@ -145,9 +145,10 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     const key = idempotency.keyFor(bookingContent(body));
     setIsBusy(true);
     const result = await requestCall(ENDPOINTS.postOrder, body, { 'Idempotency-Key': key });
-    // Left by the back action while the post ran: the answer has no screen to speak on.
-    if (!isMounted()) return;
-    setIsBusy(false);
+    // Left by the back action while the post ran, the form is gone, but the salesperson must
+    // still learn whether the order was booked: the alert shows over whatever is in front, and
+    // its "OK" moves nothing, since the screen it would close has already left the stack.
+    if (isMounted()) setIsBusy(false);
     logExchange(body, result, 'resultFirst');
     if (isBooked(result)) {
       showToastWithBack('Message', messageOf(result), navigation);

@@ -17,14 +17,16 @@ async function renderItems(id: number | string = 17) {
 }
 
 describe('OrderItems', () => {
-  it('lists the lines of the order, values as sent, asking with the numeric id', async () => {
+  it('lists every line of the order in its order, values as sent, asking with the numeric id', async () => {
     env.server.handle(() => ({
       delayMs: 30,
       json: {
         orders: [
           { id: 1, item_name: 'Paracetamol 500', booking_price: 120.5, order_quantity: '10' },
           { id: 2, item_name: 'Cough syrup', booking_price: '85', order_quantity: 3 },
-          { item_name: 'no id, no row' },
+          { item_name: 'Bandage, sent without an id' },
+          'not a record',
+          { id: null, booking_price: 5 },
         ],
       },
     }));
@@ -42,8 +44,10 @@ describe('OrderItems', () => {
     ).toEqual([
       'Product Name : Paracetamol 500, Booked Price : 120.5, Order Quantity : 10',
       'Product Name : Cough syrup, Booked Price : 85, Order Quantity : 3',
+      'Product Name : Bandage, sent without an id, Booked Price : , Order Quantity : ',
+      'Product Name : , Booked Price : 5, Order Quantity : ',
     ]);
-    expect(screen.getAllByText('Order Quantity :')).toHaveLength(2);
+    expect(screen.getAllByText('Order Quantity :')).toHaveLength(4);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(env.messages()).toEqual([]);
   });

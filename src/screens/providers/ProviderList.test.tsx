@@ -242,4 +242,24 @@ describe('position capture on focus', () => {
     expect(env.log).toHaveBeenCalledWith('GetCurrentPosition on back  Error', expect.any(String));
     expect([AppSession.latitude, AppSession.longitude]).toEqual([15.49, 73.82]);
   });
+
+  it('without the permission fails as denied on every focus, and never asks for it', async () => {
+    geolocationFake.denyPermission();
+    const { navigation } = await openList({ state: '', query: '' });
+    await waitFor(() => expect(env.alerts).toHaveLength(1));
+    await act(async () => navigation.current?.navigate('Login'));
+    await act(async () => navigation.current?.goBack());
+    await waitFor(() => expect(env.alerts).toHaveLength(2));
+    await env.answered(2);
+
+    expect(env.alerts.map((alert) => alert.title)).toEqual([
+      'Location Enabler Message',
+      'Location Enabler Message',
+    ]);
+    expect(env.log).toHaveBeenCalledWith(
+      'GetCurrentPosition on back  Error',
+      expect.stringContaining('"code":1'),
+    );
+    expect(geolocationFake.permissionDialogs).toBe(0);
+  });
 });
