@@ -33,6 +33,31 @@ export const KEY_REUSED_MESSAGE = 'This request was already used for a different
 
 export type OnceRequest = { userId: number; key: string | undefined; hash: string; now: number };
 
+/** The answer stored under the request's key, refusing a key used for another body. */
+async function earlierAnswer(
+  source: Data,
+  request: OnceRequest,
+): Promise<StoredAnswer | undefined> {
+  if (request.key === undefined) return undefined;
+  const found = await findIdempotencyRecord(source, request.userId, request.key);
+  if (found === undefined) return undefined;
+  if (found.requestHash !== request.hash) throw new HttpError(422, KEY_REUSED_MESSAGE);
+  return found.answer;
+}
+
+/** After the work lost to the key's record (another request committed it first): its answer. */
+async function answerAfterLosing(
+  data: Data,
+  request: OnceRequest,
+  error: unknown,
+): Promise<StoredAnswer> {
+  if (request.key !== undefined && isUniqueViolation(error)) {
+    const earlier = await earlierAnswer(data, request);
+    if (earlier !== undefined) return earlier;
+  }
+  throw error;
+}
+
 /**
  * Does `work` once per (user, key): a retry with the same key and body gets the first answer
  * again, and the same key with another body is refused. The key is written in the work's own
@@ -45,16 +70,9 @@ export async function answerOnce(
   work: (trx: Data) => Promise<StoredAnswer>,
 ): Promise<StoredAnswer> {
   const { userId, key, hash, now } = request;
-  const earlierAnswer = async (source: Data): Promise<StoredAnswer | undefined> => {
-    if (key === undefined) return undefined;
-    const found = await findIdempotencyRecord(source, userId, key);
-    if (found === undefined) return undefined;
-    if (found.requestHash !== hash) throw new HttpError(422, KEY_REUSED_MESSAGE);
-    return found.answer;
-  };
   try {
     return await inWriteTransaction(data, async (trx) => {
-      const earlier = await earlierAnswer(trx);
+      const earlier = await earlierAnswer(trx, request);
       if (earlier !== undefined) return earlier;
       const answer = await work(trx);
       if (key !== undefined) {
@@ -63,10 +81,24 @@ export async function answerOnce(
       return answer;
     });
   } catch (error) {
-    if (key !== undefined && isUniqueViolation(error)) {
-      const earlier = await earlierAnswer(data);
-      if (earlier !== undefined) return earlier;
-    }
-    throw error;
+    return answerAfterLosing(data, request, error);
+  }
+}
+
+/**
+ * The same promise for work done by one statement that writes the key's record itself (a
+ * PostgreSQL booking): nothing is read first. A key already used makes the statement fail on
+ * the unique key, so it stores nothing, and the answer under the key is replayed (or the
+ * reuse refused) just as above.
+ */
+export async function answerOnceInOneStatement(
+  data: Data,
+  request: OnceRequest,
+  work: () => Promise<StoredAnswer>,
+): Promise<StoredAnswer> {
+  try {
+    return await work();
+  } catch (error) {
+    return answerAfterLosing(data, request, error);
   }
 }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { PreparingClient } from './prepared';
 import type { DataLayer, Schema } from './schema';
 
 export type ConnectOptions = {
@@ -94,6 +95,8 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     connectionString: url,
     max: options.poolSize ?? 10,
     types: pgTypes,
+    // Sends the registered queries (a booking, a token lookup) as prepared statements.
+    Client: PreparingClient,
     // A database that is down or restarting answers within seconds instead of holding the
     // request: the caller gets a clear "try again" while the pool reconnects on its own.
     connectionTimeoutMillis: 5000,

@@ -1,4 +1,7 @@
-import type { Data, Schema } from '../db/schema';
+import { sql, type CompiledQuery } from 'kysely';
+
+import { executePrepared } from '../db/prepared';
+import type { Data, Db, Schema } from '../db/schema';
 
 export const MAX_ROW_ID = 2_147_483_647;
 
@@ -75,9 +78,9 @@ export async function linesOfUsersOrder(
 
 export type Choice = { id: number; name: string };
 
-export async function orderChoices(
-  data: Data,
-): Promise<{ order_types: Choice[]; mode_of_dispatches: Choice[] }> {
+export type OrderChoices = { order_types: Choice[]; mode_of_dispatches: Choice[] };
+
+export async function orderChoices(data: Data): Promise<OrderChoices> {
   const [orderTypes, modes] = await Promise.all([
     data.db.selectFrom('order_types').select(['id', 'name']).orderBy('id').execute(),
     data.db.selectFrom('dispatch_modes').select(['id', 'name']).orderBy('id').execute(),
@@ -102,6 +105,76 @@ export async function insertOrder(
       .values(lines.map((line, position) => ({ order_id: id, position, ...line })))
       .execute();
   }
+  return id;
+}
+
+/**
+ * What a key's record holds when the booking writes it itself: the answer's body gains the new
+ * order's id under `idField`.
+ */
+export type BookingRecord = {
+  userId: number;
+  key: string;
+  requestHash: string;
+  answer: StoredAnswer;
+  idField: string;
+  now: number;
+};
+
+/**
+ * The PostgreSQL booking as one statement of fixed text, whatever the number of lines: the
+ * order, its lines (sent as arrays and unnested in order) and, under a key, the key's record.
+ * One statement is its own transaction, so it books all of it or nothing in one round trip.
+ */
+export function bookingQuery(
+  db: Db,
+  order: NewOrder,
+  lines: readonly NewOrderLine[],
+  record?: BookingRecord,
+): CompiledQuery<{ id: number }> {
+  const keyRecord =
+    record === undefined
+      ? sql``
+      : sql`, new_key AS (
+  INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_json, created_at)
+  SELECT ${record.userId}::integer, ${record.key}::text, ${record.requestHash}::text,
+    ${record.answer.statusCode}::integer,
+    (${JSON.stringify(record.answer.body)}::jsonb
+      || jsonb_build_object(${record.idField}::text, new_order.id))::text,
+    ${record.now}::bigint
+  FROM new_order)`;
+  return sql<{ id: number }>`WITH new_order AS (
+  INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number, order_type,
+    delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks, order_mode,
+    created_at)
+  VALUES (${order.user_id}, ${order.product_name}, ${order.firm_name}, ${order.person_name},
+    ${order.contact_number}, ${order.order_type}, ${order.delivery_date}, ${order.mode_of_dispatch},
+    ${order.order_latitude}, ${order.order_longitude}, ${order.delivery_remarks},
+    ${order.order_mode}, ${order.created_at})
+  RETURNING id
+), new_lines AS (
+  INSERT INTO order_items (order_id, position, line_id, item_name, item_quantity, booking_price)
+  SELECT new_order.id, line.n - 1, line.line_id, line.item_name, line.item_quantity,
+    line.booking_price
+  FROM new_order, unnest(${lines.map((line) => line.line_id)}::bigint[],
+    ${lines.map((line) => line.item_name)}::text[],
+    ${lines.map((line) => line.item_quantity)}::text[],
+    ${lines.map((line) => line.booking_price)}::text[])
+    WITH ORDINALITY AS line (line_id, item_name, item_quantity, booking_price, n)
+)${keyRecord}
+SELECT id FROM new_order`.compile(db);
+}
+
+/** Books an order with `bookingQuery` (PostgreSQL only); returns the new id. */
+export async function bookOrder(
+  data: Data,
+  order: NewOrder,
+  lines: readonly NewOrderLine[],
+  record?: BookingRecord,
+): Promise<number> {
+  const { rows } = await executePrepared(data, bookingQuery(data.db, order, lines, record));
+  const id = rows[0]?.id;
+  if (id === undefined) throw new Error('the booking returned no order id');
   return id;
 }
 
