@@ -67,7 +67,8 @@ describe('booking', () => {
       booking_price,
       errors: {},
     }));
-    for (const headers of [{}, { 'idempotency-key': 'awkward-lines' }]) {
+    const keys: Record<string, string>[] = [{}, { 'idempotency-key': 'awkward-lines' }];
+    for (const headers of keys) {
       const response = await book(order(userId, { order_items: items }), headers);
       assert.equal(response.statusCode, 200, response.body);
       const stored = await server.db
