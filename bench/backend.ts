@@ -30,7 +30,12 @@ const P99_GROWTH_LIMIT = 2;
 
 export const WORK_DIR = path.join(BENCH_TMP, 'backend');
 
-export type Server = { origin: string; stop: () => Promise<void> };
+export type Server = {
+  origin: string;
+  /** The server's own photo folder (removed when it stops). */
+  uploads: string;
+  stop: () => Promise<void>;
+};
 
 /** Settings naming one database (DATABASE_PATH or DATABASE_URL), and how to remove it. */
 export type Database = { env: Record<string, string>; drop: () => Promise<void> };
@@ -96,6 +101,7 @@ export function startServer(mode: ServerMode, database: Database): Promise<Serve
       child.removeAllListeners('exit');
       resolve({
         origin: `http://127.0.0.1:${port}`,
+        uploads,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => {
@@ -288,7 +294,10 @@ export function orderBody(userId: number): string {
 }
 
 /** A fresh seeded database with one signed-in salesperson; the password is never known. */
-export async function ordersDatabase(engine: Engine, name: string): Promise<Database & { token: string }> {
+export async function ordersDatabase(
+  engine: Engine,
+  name: string,
+): Promise<Database & { token: string }> {
   const database = await engine.fresh(name);
   const data = openData(database);
   try {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 
 import { runBackend } from './backend';
+import { runBookings } from './bookings';
 import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['lists', runLists],
   ['typing', runTyping],
   ['backend', runBackend],
+  ['bookings', runBookings],
 ];
 
 async function main(): Promise<void> {

@@ -24,6 +24,9 @@ export type ConnectOptions = {
 
 const STATEMENT_CACHE_LIMIT = 500;
 
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /**
  * better-sqlite3 behind Kysely, preparing each SQL text once: Kysely asks for a fresh
  * statement on every query, and preparing costs more than running a small one.
@@ -93,7 +96,7 @@ export function describeDatabaseUrl(url: string): string {
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
     // Sends the registered queries (a booking, a token lookup) as prepared statements.
     Client: PreparingClient,

@@ -1,7 +1,7 @@
-import type { CompiledQuery } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
 import { executePrepared } from '../db/prepared';
-import type { Data, Db } from '../db/schema';
+import type { Data, Engine } from '../db/schema';
 
 export type UserRow = { id: number; email: string; name: string; password_hash: string };
 
@@ -29,18 +29,27 @@ export async function storeToken(
     .execute();
 }
 
-/** The lookup of a live token's user, as every signed-in request sends it. */
+const tokenUserTexts = new Map<Engine, string>();
+
+/**
+ * The lookup of a live token's user, as every signed-in request sends it. The text is built
+ * once per engine; later lookups only put their values in.
+ */
 export function tokenUserQuery(
-  db: Db,
+  data: Data,
   tokenHash: string,
   now: number,
 ): CompiledQuery<{ user_id: number }> {
-  return db
+  const text = tokenUserTexts.get(data.engine);
+  if (text !== undefined) return CompiledQuery.raw(text, [tokenHash, now]);
+  const built = data.db
     .selectFrom('tokens')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .compile();
+  tokenUserTexts.set(data.engine, built.sql);
+  return built;
 }
 
 /** The user whose live token has this hash, or undefined. */
@@ -50,6 +59,6 @@ export async function userForTokenHash(
   now: number,
 ): Promise<number | undefined> {
   // Every signed-in request runs this: prepared once per connection.
-  const { rows } = await executePrepared(data, tokenUserQuery(data.db, tokenHash, now));
+  const { rows } = await executePrepared(data, tokenUserQuery(data, tokenHash, now));
   return rows[0]?.user_id;
 }
