@@ -11,6 +11,7 @@ import { runBookings } from './bookings';
 import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
+import { runServerStart } from './serverStart';
 import { runStartup } from './startup';
 import { runTyping } from './typing';
 import { log } from './support/build';
@@ -26,6 +27,7 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['typing', runTyping],
   ['backend', runBackend],
   ['bookings', runBookings],
+  ['serverStart', runServerStart],
 ];
 
 async function main(): Promise<void> {
