@@ -17,6 +17,8 @@ declare module 'autocannon' {
     body?: string;
     requests?: Request[];
     timeout?: number;
+    /** Each `[<id>]` in a request becomes a fresh unique id per request. */
+    idReplacement?: boolean;
   };
   type Result = {
     latency: Histogram;

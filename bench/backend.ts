@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
@@ -18,25 +19,30 @@ import { BENCH_TMP } from './support/paths';
 import { row, type Row } from './support/report';
 import { median, repeated } from './support/stats';
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 /** Seconds per timed run; 10 s is the full length, 5 s keeps the five repeats short. */
-const RUN_SECONDS = Math.max(1, Number(process.env.BENCH_RUN_SECONDS ?? 5) || 5);
-const WARM_UP_SECONDS = 2;
+export const RUN_SECONDS = Math.max(1, Number(process.env.BENCH_RUN_SECONDS ?? 5) || 5);
+export const WARM_UP_SECONDS = 2;
 const SIZES = [10_000, 100_000] as const;
-const ORDER_LINES = 20;
+export const ORDER_LINES = 20;
 const P99_SCAN_SHARE = 1 / 10;
 const P99_GROWTH_LIMIT = 2;
 
-const WORK_DIR = path.join(BENCH_TMP, 'backend');
+export const WORK_DIR = path.join(BENCH_TMP, 'backend');
 
-type Server = { origin: string; stop: () => Promise<void> };
+export type Server = {
+  origin: string;
+  /** The server's own photo folder (removed when it stops). */
+  uploads: string;
+  stop: () => Promise<void>;
+};
 
 /** Settings naming one database (DATABASE_PATH or DATABASE_URL), and how to remove it. */
-type Database = { env: Record<string, string>; drop: () => Promise<void> };
+export type Database = { env: Record<string, string>; drop: () => Promise<void> };
 
-type Engine = { name: 'SQLite' | 'PostgreSQL'; fresh: (name: string) => Promise<Database> };
+export type Engine = { name: 'SQLite' | 'PostgreSQL'; fresh: (name: string) => Promise<Database> };
 
-function engines(): Engine[] {
+export function engines(): Engine[] {
   const list: Engine[] = [
     {
       name: 'SQLite',
@@ -64,16 +70,20 @@ function engines(): Engine[] {
   return list;
 }
 
-function openData(database: Database): DataLayer {
+export function openData(database: Database): DataLayer {
   return openDataLayer({
     databaseUrl: database.env.DATABASE_URL,
     databasePath: database.env.DATABASE_PATH ?? '',
   });
 }
 
-function startServer(mode: ServerMode, database: Database): Promise<Server> {
+export function startServer(mode: ServerMode, database: Database): Promise<Server> {
+  // Photos (drawn on request) go to a folder of this server's own, removed when it stops.
+  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-bench-uploads-'));
+  const removeUploads = () => fs.rmSync(uploads, { recursive: true, force: true });
   const settings = JSON.stringify({
     ...database.env,
+    UPLOADS_DIR: uploads,
     LOGIN_RATE_LIMIT: '100000',
     ORDER_RATE_LIMIT: '1000000',
   });
@@ -83,15 +93,22 @@ function startServer(mode: ServerMode, database: Database): Promise<Server> {
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${mode} server exited early (${code})`)));
+    child.once('exit', (code) => {
+      removeUploads();
+      reject(new Error(`${mode} server exited early (${code})`));
+    });
     child.once('message', (message) => {
       const { port } = message as ServerReady;
       child.removeAllListeners('exit');
       resolve({
         origin: `http://127.0.0.1:${port}`,
+        uploads,
         stop: () =>
           new Promise<void>((done) => {
-            child.once('exit', () => done());
+            child.once('exit', () => {
+              removeUploads();
+              done();
+            });
             child.send('stop');
           }),
       });
@@ -139,7 +156,7 @@ export const PROVIDER_QUERIES = [
 ];
 
 /** The demo data plus n generated providers, with the planner's statistics fresh. */
-async function providerDatabase(engine: Engine, n: number): Promise<Database> {
+export async function providerDatabase(engine: Engine, n: number): Promise<Database> {
   const database = await engine.fresh(`providers-${n}`);
   const data = openData(database);
   try {
@@ -253,7 +270,7 @@ async function providerFigures(engine: Engine): Promise<Row[]> {
   return rows;
 }
 
-function orderBody(userId: number): string {
+export function orderBody(userId: number): string {
   return JSON.stringify({
     user_id: userId,
     product_name: '',
@@ -278,7 +295,10 @@ function orderBody(userId: number): string {
 }
 
 /** A fresh seeded database with one signed-in salesperson; the password is never known. */
-async function ordersDatabase(engine: Engine, name: string): Promise<Database & { token: string }> {
+export async function ordersDatabase(
+  engine: Engine,
+  name: string,
+): Promise<Database & { token: string }> {
   const database = await engine.fresh(name);
   const data = openData(database);
   try {
@@ -294,7 +314,7 @@ async function ordersDatabase(engine: Engine, name: string): Promise<Database & 
   }
 }
 
-async function storedOrders(database: Database): Promise<number> {
+export async function storedOrders(database: Database): Promise<number> {
   const data = openData(database);
   try {
     const row = await data.db

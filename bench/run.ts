@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 
 import { runBackend } from './backend';
+import { runBookings } from './bookings';
 import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
+import { runServerStart } from './serverStart';
 import { runStartup } from './startup';
 import { runTyping } from './typing';
 import { log } from './support/build';
@@ -24,6 +26,8 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['lists', runLists],
   ['typing', runTyping],
   ['backend', runBackend],
+  ['bookings', runBookings],
+  ['serverStart', runServerStart],
 ];
 
 async function main(): Promise<void> {

@@ -8,8 +8,6 @@ import { openDataLayer, type ConnectOptions } from './db/connect';
 import { migrate } from './db/migrations';
 import type { DataLayer } from './db/schema';
 import { createDatabaseLimits } from './limits/databaseLimits';
-import { ensureProviderPhotos } from './photos';
-import { allProviderIds } from './queries/providers';
 import { seedDatabase } from './seed';
 
 export type Backend = {
@@ -62,7 +60,6 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
       demoEmail: config.demoEmail,
       demoPassword: config.demoPassword,
     });
-    ensureProviderPhotos(path.join(config.uploadsDir, 'providers'), await allProviderIds(data));
     // Limits live in the database unless a test brings its own, so they hold across instances.
     const limits = rest.limits ?? createDatabaseLimits(data, rest.now);
     const app = await buildApp({ ...rest, limits, config, data, logger });

@@ -13,17 +13,30 @@ import { deleteIdempotencyRecordsBefore } from './queries/idempotencyKeys';
 
 export type { StoredAnswer };
 
-/** JSON with object keys sorted, so two bodies that mean the same hash the same. */
+/**
+ * JSON with object keys sorted (by UTF-16 code units) and undefined members left out, so two
+ * bodies that mean the same hash the same. Stored keys hold hashes of this text: it must not
+ * change form. Written as plain loops because every keyed booking runs it over its lines.
+ */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, item]) => item !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`);
-    return `{${entries.join(',')}}`;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let index = 0; index < value.length; index += 1) {
+      if (index > 0) text += ',';
+      text += canonicalJson(value[index]);
+    }
+    return `${text}]`;
   }
-  return JSON.stringify(value) ?? 'null';
+  const record = value as Record<string, unknown>;
+  let text = '{';
+  for (const key of Object.keys(record).sort()) {
+    const item = record[key];
+    if (item === undefined) continue;
+    if (text.length > 1) text += ',';
+    text += `${JSON.stringify(key)}:${canonicalJson(item)}`;
+  }
+  return `${text}}`;
 }
 
 export function requestHash(body: unknown): string {
@@ -33,6 +46,31 @@ export function requestHash(body: unknown): string {
 export const KEY_REUSED_MESSAGE = 'This request was already used for a different order';
 
 export type OnceRequest = { userId: number; key: string | undefined; hash: string; now: number };
+
+/** The answer stored under the request's key, refusing a key used for another body. */
+async function earlierAnswer(
+  source: Data,
+  request: OnceRequest,
+): Promise<StoredAnswer | undefined> {
+  if (request.key === undefined) return undefined;
+  const found = await findIdempotencyRecord(source, request.userId, request.key);
+  if (found === undefined) return undefined;
+  if (found.requestHash !== request.hash) throw new HttpError(422, KEY_REUSED_MESSAGE);
+  return found.answer;
+}
+
+/** After the work lost to the key's record (another request committed it first): its answer. */
+async function answerAfterLosing(
+  data: Data,
+  request: OnceRequest,
+  error: unknown,
+): Promise<StoredAnswer> {
+  if (request.key !== undefined && isUniqueViolation(error)) {
+    const earlier = await earlierAnswer(data, request);
+    if (earlier !== undefined) return earlier;
+  }
+  throw error;
+}
 
 /**
  * Does `work` once per (user, key): a retry with the same key and body gets the first answer
@@ -46,16 +84,9 @@ export async function answerOnce(
   work: (trx: Data) => Promise<StoredAnswer>,
 ): Promise<StoredAnswer> {
   const { userId, key, hash, now } = request;
-  const earlierAnswer = async (source: Data): Promise<StoredAnswer | undefined> => {
-    if (key === undefined) return undefined;
-    const found = await findIdempotencyRecord(source, userId, key);
-    if (found === undefined) return undefined;
-    if (found.requestHash !== hash) throw new HttpError(422, KEY_REUSED_MESSAGE);
-    return found.answer;
-  };
   try {
     return await inWriteTransaction(data, async (trx) => {
-      const earlier = await earlierAnswer(trx);
+      const earlier = await earlierAnswer(trx, request);
       if (earlier !== undefined) return earlier;
       const answer = await work(trx);
       if (key !== undefined) {
@@ -64,11 +95,25 @@ export async function answerOnce(
       return answer;
     });
   } catch (error) {
-    if (key !== undefined && isUniqueViolation(error)) {
-      const earlier = await earlierAnswer(data);
-      if (earlier !== undefined) return earlier;
-    }
-    throw error;
+    return answerAfterLosing(data, request, error);
+  }
+}
+
+/**
+ * The same promise for work done by one statement that writes the key's record itself (a
+ * PostgreSQL booking): nothing is read first. A key already used makes the statement fail on
+ * the unique key, so it stores nothing, and the answer under the key is replayed (or the
+ * reuse refused) just as above.
+ */
+export async function answerOnceInOneStatement(
+  data: Data,
+  request: OnceRequest,
+  work: () => Promise<StoredAnswer>,
+): Promise<StoredAnswer> {
+  try {
+    return await work();
+  } catch (error) {
+    return answerAfterLosing(data, request, error);
   }
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -75,16 +76,26 @@ export function providerPhotoName(id: number): string {
   return `${id}.png`;
 }
 
-/** Writes the photo of each id that does not have one yet; returns how many were written. */
-export function ensureProviderPhotos(providersDir: string, ids: Iterable<number>): number {
+/**
+ * The photo file of one provider id, drawn and written when it is first asked for. It is
+ * written under a temporary name and renamed into place, so a reader (another request, another
+ * instance on the same folder) sees the whole file or none.
+ */
+export function ensureProviderPhoto(providersDir: string, id: number): string {
+  if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a provider id: ${id}`);
+  const file = path.join(providersDir, providerPhotoName(id));
+  if (fs.existsSync(file)) return file;
   fs.mkdirSync(providersDir, { recursive: true });
-  let written = 0;
-  for (const id of ids) {
-    const file = path.join(providersDir, providerPhotoName(id));
-    if (!fs.existsSync(file)) {
-      fs.writeFileSync(file, providerPhotoPng(id));
-      written += 1;
-    }
+  // A dot name: never served while it is being written.
+  const temporary = path.join(
+    providersDir,
+    `.${providerPhotoName(id)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}`,
+  );
+  try {
+    fs.writeFileSync(temporary, providerPhotoPng(id));
+    fs.renameSync(temporary, file);
+  } finally {
+    fs.rmSync(temporary, { force: true });
   }
-  return written;
+  return file;
 }

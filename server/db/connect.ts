@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { PreparingClient } from './prepared';
 import type { DataLayer, Schema } from './schema';
 
 export type ConnectOptions = {
@@ -22,6 +23,9 @@ export type ConnectOptions = {
 };
 
 const STATEMENT_CACHE_LIMIT = 500;
+
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
 
 /**
  * better-sqlite3 behind Kysely, preparing each SQL text once: Kysely asks for a fresh
@@ -92,8 +96,10 @@ export function describeDatabaseUrl(url: string): string {
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
+    // Sends the registered queries (a booking, a token lookup) as prepared statements.
+    Client: PreparingClient,
     // A database that is down or restarting answers within seconds instead of holding the
     // request: the caller gets a clear "try again" while the pool reconnects on its own.
     connectionTimeoutMillis: 5000,

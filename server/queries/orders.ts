@@ -1,3 +1,6 @@
+import { CompiledQuery } from 'kysely';
+
+import { executePrepared } from '../db/prepared';
 import type { Data, Schema } from '../db/schema';
 
 export const MAX_ROW_ID = 2_147_483_647;
@@ -80,9 +83,9 @@ export async function linesOfUsersOrder(
 
 export type Choice = { id: number; name: string };
 
-export async function orderChoices(
-  data: Data,
-): Promise<{ order_types: Choice[]; mode_of_dispatches: Choice[] }> {
+export type OrderChoices = { order_types: Choice[]; mode_of_dispatches: Choice[] };
+
+export async function orderChoices(data: Data): Promise<OrderChoices> {
   const [orderTypes, modes] = await Promise.all([
     data.db.selectFrom('order_types').select(['id', 'name']).orderBy('id').execute(),
     data.db.selectFrom('dispatch_modes').select(['id', 'name']).orderBy('id').execute(),
@@ -107,6 +110,103 @@ export async function insertOrder(
       .values(lines.map((line, position) => ({ order_id: id, position, ...line })))
       .execute();
   }
+  return id;
+}
+
+/**
+ * What a key's record holds when the booking writes it itself: the answer's body gains the new
+ * order's id under `idField`.
+ */
+export type BookingRecord = {
+  userId: number;
+  key: string;
+  requestHash: string;
+  answer: StoredAnswer;
+  idField: string;
+  now: number;
+};
+
+const ORDER_AND_LINES = `WITH new_order AS (
+  INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number, order_type,
+    delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks,
+    order_mode, created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  RETURNING id
+), new_lines AS (
+  INSERT INTO order_items (order_id, position, line_id, item_name, item_quantity, booking_price)
+  SELECT new_order.id, line.n - 1, line.line_id, line.item_name, line.item_quantity,
+    line.booking_price
+  FROM new_order,
+    unnest($14::bigint[], $15::text[], $16::text[], $17::text[])
+      WITH ORDINALITY AS line (line_id, item_name, item_quantity, booking_price, n)
+)`;
+
+const KEY_RECORD = `, new_key AS (
+  INSERT INTO idempotency_keys (user_id, key, request_hash, status_code, response_json, created_at)
+  SELECT $18::integer, $19::text, $20::text, $21::integer,
+    ($22::jsonb || jsonb_build_object($23::text, new_order.id))::text, $24::bigint
+  FROM new_order
+)`;
+
+const RETURN_ID = `
+SELECT id FROM new_order`;
+
+const BOOKING = `${ORDER_AND_LINES}${RETURN_ID}`;
+const KEYED_BOOKING = `${ORDER_AND_LINES}${KEY_RECORD}${RETURN_ID}`;
+
+/**
+ * The PostgreSQL booking as one statement of fixed text, whatever the number of lines: the
+ * order, its lines (sent as arrays and unnested in order) and, under a key, the key's record.
+ * One statement is its own transaction, so it books all of it or nothing in one round trip.
+ * The text is written out rather than built: it runs on every booking.
+ */
+export function bookingQuery(
+  order: NewOrder,
+  lines: readonly NewOrderLine[],
+  record?: BookingRecord,
+): CompiledQuery<{ id: number }> {
+  const values: unknown[] = [
+    order.user_id,
+    order.product_name,
+    order.firm_name,
+    order.person_name,
+    order.contact_number,
+    order.order_type,
+    order.delivery_date,
+    order.mode_of_dispatch,
+    order.order_latitude,
+    order.order_longitude,
+    order.delivery_remarks,
+    order.order_mode,
+    order.created_at,
+    lines.map((line) => line.line_id),
+    lines.map((line) => line.item_name),
+    lines.map((line) => line.item_quantity),
+    lines.map((line) => line.booking_price),
+  ];
+  if (record === undefined) return CompiledQuery.raw(BOOKING, values);
+  values.push(
+    record.userId,
+    record.key,
+    record.requestHash,
+    record.answer.statusCode,
+    JSON.stringify(record.answer.body),
+    record.idField,
+    record.now,
+  );
+  return CompiledQuery.raw(KEYED_BOOKING, values);
+}
+
+/** Books an order with `bookingQuery` (PostgreSQL only); returns the new id. */
+export async function bookOrder(
+  data: Data,
+  order: NewOrder,
+  lines: readonly NewOrderLine[],
+  record?: BookingRecord,
+): Promise<number> {
+  const { rows } = await executePrepared(data, bookingQuery(order, lines, record));
+  const id = rows[0]?.id;
+  if (id === undefined) throw new Error('the booking returned no order id');
   return id;
 }
 

@@ -1,4 +1,7 @@
-import type { Data } from '../db/schema';
+import { CompiledQuery } from 'kysely';
+
+import { executePrepared } from '../db/prepared';
+import type { Data, Engine } from '../db/schema';
 
 export type UserRow = { id: number; email: string; name: string; password_hash: string };
 
@@ -26,17 +29,36 @@ export async function storeToken(
     .execute();
 }
 
+const tokenUserTexts = new Map<Engine, string>();
+
+/**
+ * The lookup of a live token's user, as every signed-in request sends it. The text is built
+ * once per engine; later lookups only put their values in.
+ */
+export function tokenUserQuery(
+  data: Data,
+  tokenHash: string,
+  now: number,
+): CompiledQuery<{ user_id: number }> {
+  const text = tokenUserTexts.get(data.engine);
+  if (text !== undefined) return CompiledQuery.raw(text, [tokenHash, now]);
+  const built = data.db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .compile();
+  tokenUserTexts.set(data.engine, built.sql);
+  return built;
+}
+
 /** The user whose live token has this hash, or undefined. */
 export async function userForTokenHash(
   data: Data,
   tokenHash: string,
   now: number,
 ): Promise<number | undefined> {
-  const row = await data.db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.user_id;
+  // Every signed-in request runs this: prepared once per connection.
+  const { rows } = await executePrepared(data, tokenUserQuery(data, tokenHash, now));
+  return rows[0]?.user_id;
 }

@@ -4,14 +4,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
-import {
-  answerOnce,
-  createIdempotencySweeper,
-  requestHash,
-  type StoredAnswer,
-} from '../idempotency';
+import { bookOrderOnce } from '../booking';
+import { createIdempotencySweeper, requestHash, type StoredAnswer } from '../idempotency';
 import type { Limits } from '../limits/limits';
-import { insertOrder, linesOfUsersOrder, orderChoices, ordersOfUser } from '../queries/orders';
+import { cachedOrderChoices } from '../orderChoicesCache';
+import { linesOfUsersOrder, ordersOfUser, type OrderChoices } from '../queries/orders';
 import {
   BookedAnswer,
   ChoicesAnswer,
@@ -78,10 +75,7 @@ export function isPositivePrice(text: string): boolean {
 }
 
 /** The first reason the order's contents cannot be booked, or undefined when they can. */
-function orderFault(
-  body: PostOrderInput,
-  choices: Awaited<ReturnType<typeof orderChoices>>,
-): string | undefined {
+function orderFault(body: PostOrderInput, choices: OrderChoices): string | undefined {
   if (!isDeliveryDate(body.delivery_date)) {
     return '"delivery_date" must be a date written as dd/mm/yyyy.';
   }
@@ -124,6 +118,7 @@ function orderContent(body: PostOrderInput, userId: number): Record<string, unkn
 export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOptions) {
   const { data, now, limits } = options;
   const sweepIdempotencyKeys = createIdempotencySweeper(data, now);
+  const choices = cachedOrderChoices(data, now);
 
   async function currentUser(request: FastifyRequest): Promise<number> {
     const userId = await userIdForToken(data, bearerToken(request.headers.authorization), now());
@@ -169,7 +164,7 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
   app.post(
     '/api/dispatch-order-type.php',
     { schema: { body: { type: 'object' }, response: { 200: ChoicesAnswer } } },
-    async () => ({ status: true as const, message: '', data: await orderChoices(data) }),
+    async () => ({ status: true as const, message: '', data: await choices() }),
   );
 
   app.post<{ Body: PostOrderInput }>(
@@ -183,43 +178,36 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
         throw new HttpError(429, ORDER_WAIT_MESSAGE);
       }
       await sweepIdempotencyKeys();
-      const fault = orderFault(body, await orderChoices(data));
+      const fault = orderFault(body, await choices());
       if (fault !== undefined) throw new HttpError(400, fault);
       const key = idempotencyKey(request);
       const time = now();
-      const answer: StoredAnswer = await answerOnce(
+      // The body is hashed only when a key is sent: without one nothing compares it.
+      const hash = key === undefined ? '' : requestHash(orderContent(body, userId));
+      const answer: StoredAnswer = await bookOrderOnce(
         data,
-        { userId, key, hash: requestHash(orderContent(body, userId)), now: time },
-        async (trx) => {
-          const orderId = await insertOrder(
-            trx,
-            {
-              user_id: userId,
-              product_name: body.product_name,
-              firm_name: body.firm_name,
-              person_name: body.person_name,
-              contact_number: body.contact_number,
-              order_type: body.order_type,
-              delivery_date: body.delivery_date,
-              mode_of_dispatch: body.mode_of_dispatch,
-              order_latitude: body.order_latitude,
-              order_longitude: body.order_longitude,
-              delivery_remarks: body.delivery_remarks,
-              order_mode: body.order_mode,
-              created_at: time,
-            },
-            body.order_items.map((line) => ({
-              line_id: line.id,
-              item_name: line.item_name,
-              item_quantity: line.item_quantity,
-              booking_price: line.booking_price,
-            })),
-          );
-          return {
-            statusCode: 200,
-            body: { status: true, message: 'Order booked successfully', order_id: orderId },
-          };
+        { userId, key, hash, now: time },
+        {
+          user_id: userId,
+          product_name: body.product_name,
+          firm_name: body.firm_name,
+          person_name: body.person_name,
+          contact_number: body.contact_number,
+          order_type: body.order_type,
+          delivery_date: body.delivery_date,
+          mode_of_dispatch: body.mode_of_dispatch,
+          order_latitude: body.order_latitude,
+          order_longitude: body.order_longitude,
+          delivery_remarks: body.delivery_remarks,
+          order_mode: body.order_mode,
+          created_at: time,
         },
+        body.order_items.map((line) => ({
+          line_id: line.id,
+          item_name: line.item_name,
+          item_quantity: line.item_quantity,
+          booking_price: line.booking_price,
+        })),
       );
       return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { providerPhotoPng } from '../photos';
 import { seedSyntheticProviders } from '../seed';
 import { startTestServer, type TestServer } from '../testHelpers';
 
@@ -74,18 +75,22 @@ describe('portal pages and photos', () => {
     assert.ok(response.body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
   });
 
-  test('photos are PNGs drawn on first request, also for providers added later', async () => {
-    const [id] = await seedSyntheticProviders(server.data, 1);
-    for (const file of ['7.png', `${id}.png`]) {
+  test('photos are drawn on first request only, also for providers added later', async () => {
+    const photosDir = path.join(server.config.uploadsDir, 'providers');
+    assert.deepEqual(fs.readdirSync(photosDir), [], 'the start wrote photo files');
+    const [id = 0] = await seedSyntheticProviders(server.data, 1);
+    for (const photoId of [7, id, 7]) {
+      const file = `${photoId}.png`;
       const response = await get(`/public/uploads/providers/${file}`);
       assert.equal(response.statusCode, 200, file);
       assert.equal(response.headers['content-type'], 'image/png');
-      assert.deepEqual([...response.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-      assert.ok(fs.existsSync(path.join(server.config.uploadsDir, 'providers', file)));
+      assert.deepEqual(response.rawPayload, providerPhotoPng(photoId), file);
     }
-    const unknown = await get('/public/uploads/providers/99999.png');
-    assert.equal(unknown.statusCode, 404);
-    assert.ok(!fs.existsSync(path.join(server.config.uploadsDir, 'providers', '99999.png')));
+    assert.deepEqual(fs.readdirSync(photosDir).sort(), [`${id}.png`, '7.png'].sort());
+    for (const file of ['99999.png', '007.png', '0.png']) {
+      assert.equal((await get(`/public/uploads/providers/${file}`)).statusCode, 404, file);
+    }
+    assert.deepEqual(fs.readdirSync(photosDir).length, 2, 'files for unknown ids');
   });
 
   test('no photo address reaches outside the photo folder', async () => {

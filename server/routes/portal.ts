@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
-import { ensureProviderPhotos } from '../photos';
+import { ensureProviderPhoto, providerPhotoName } from '../photos';
 import { findProvider, providerExists, type ProviderRecord } from '../queries/providers';
 
 export type PortalRoutesOptions = { data: DataLayer; uploadsDir: string };
@@ -107,7 +107,7 @@ export async function portalRoutes(app: FastifyInstance, options: PortalRoutesOp
 
   await app.register(async (photos) => {
     // Only plain file names reach the static handler, and a missing photo of a known provider
-    // is drawn on first request (providers added after the seed have none on disk yet).
+    // is drawn on its first request: the start writes none, however many providers there are.
     photos.addHook('onRequest', async (request) => {
       const raw = (request.raw.url ?? '').split('?')[0] ?? '';
       let name: string;
@@ -119,9 +119,10 @@ export async function portalRoutes(app: FastifyInstance, options: PortalRoutesOp
       if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(name) || name.includes('..')) {
         throw new HttpError(404, 'This photo could not be found.');
       }
-      const id = /^(\d{1,9})\.png$/.exec(name)?.[1];
-      if (id !== undefined && (await providerExists(data, Number(id)))) {
-        ensureProviderPhotos(photosDir, [Number(id)]);
+      const id = Number(/^([1-9]\d{0,8})\.png$/.exec(name)?.[1]);
+      const isDrawable = Number.isSafeInteger(id) && name === providerPhotoName(id);
+      if (isDrawable && !fs.existsSync(path.join(photosDir, name))) {
+        if (await providerExists(data, id)) ensureProviderPhoto(photosDir, id);
       }
     });
     await photos.register(fastifyStatic, {

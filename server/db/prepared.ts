@@ -1,0 +1,54 @@
+import crypto from 'node:crypto';
+
+import type { CompiledQuery, QueryResult } from 'kysely';
+import pg from 'pg';
+
+import type { Data } from './schema';
+
+/**
+ * SQL texts that run as named statements on PostgreSQL, by name. Only queries whose text never
+ * changes are registered (a booking, a token lookup), so the set stays small; searches are left
+ * out on purpose, since a plan made once for all their words could be a poor one.
+ */
+const names = new Map<string, string>();
+const MAX_NAMES = 50;
+
+function statementName(text: string): string | undefined {
+  return names.get(text);
+}
+
+/** The name a text runs under: the same in every process, so logs and pg_stat show one. */
+function register(text: string): void {
+  if (names.has(text) || names.size >= MAX_NAMES) return;
+  names.set(text, `tovu_${crypto.createHash('sha256').update(text).digest('hex').slice(0, 20)}`);
+}
+
+/**
+ * Runs a query of fixed text as a prepared statement: PostgreSQL parses and plans it once per
+ * connection and later runs only bind it. SQLite prepares every text once anyway.
+ */
+export function executePrepared<R>(data: Data, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  register(query.sql);
+  return data.db.executeQuery(query);
+}
+
+type QueryFunction = (...args: unknown[]) => unknown;
+
+/**
+ * The pool's client: a registered text sent with its values (as Kysely sends every query) goes
+ * out as a named statement; everything else as it came.
+ */
+export class PreparingClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    const query = this.query.bind(this) as QueryFunction;
+    const prepared: QueryFunction = (text, ...rest) => {
+      const name = typeof text === 'string' ? statementName(text) : undefined;
+      if (name === undefined || rest.length !== 1 || !Array.isArray(rest[0])) {
+        return query(text, ...rest);
+      }
+      return query({ name, text, values: rest[0] });
+    };
+    this.query = prepared as pg.Client['query'];
+  }
+}
