@@ -8,6 +8,7 @@ import { APP_ORIGIN } from './support/paths';
 test.use({ geolocation: PANAJI, permissions: ['geolocation'] });
 
 const LATER_FILE = /\/_expo\/static\/js\/web\/laterScreenSet-[0-9a-f]{32}\.js$/;
+const LIST_FILE = /\/_expo\/static\/js\/web\/listScreenSet-[0-9a-f]{32}\.js$/;
 
 /** The file names of every script the page fetches from now on, in order. */
 function scriptsOf(page: Page): string[] {
@@ -18,13 +19,30 @@ function scriptsOf(page: Page): string[] {
   return names;
 }
 
-test('the first load fetches the start screens only; the rest comes once, on the way to it', async ({
+test('the list screens come during the intro, the forms once on the way to one', async ({
   page,
 }) => {
   const scripts = scriptsOf(page);
+  // Whether the intro was still on screen when the list file was asked for.
+  let isIntroShowing: Promise<boolean> | undefined;
+  page.on('request', (request) => {
+    if (LIST_FILE.test(request.url())) {
+      isIntroShowing = page.getByText('Gateway to health portal').isVisible();
+    }
+  });
   const laterReply = page.waitForResponse((response) => LATER_FILE.test(response.url()));
   await openApp(page);
-  expect(scripts).toHaveLength(1);
+  expect(scripts.filter((name) => LIST_FILE.test(name))).toHaveLength(1);
+  expect(await isIntroShowing).toBe(true);
+  expect(scripts.filter((name) => LATER_FILE.test(name))).toHaveLength(0);
+  const atStart = scripts.length;
+
+  // The provider list needs no further fetch.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByText('Provider List')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'VIEW PROFILE' }).first()).toBeVisible();
+  expect(scripts).toHaveLength(atStart);
+  await page.goBack();
 
   await page.getByRole('button', { name: 'Salesperson login' }).click();
   await expect(page).toHaveURL(`${APP_ORIGIN}/login`);
@@ -40,7 +58,28 @@ test('the first load fetches the start screens only; the rest comes once, on the
   await expect(page).toHaveURL(`${APP_ORIGIN}/chat`);
   await expect(page.getByPlaceholder('Type your message...')).toBeVisible();
   expect(scripts.filter((name) => LATER_FILE.test(name))).toHaveLength(1);
-  expect(scripts).toHaveLength(2);
+  expect(scripts).toHaveLength(atStart + 1);
+});
+
+test('a failed fetch during the intro costs nothing: the list file comes when it is shown', async ({
+  page,
+}) => {
+  let refused = 0;
+  let served = 0;
+  await page.route(LIST_FILE, async (route) => {
+    if (refused === 0) {
+      refused += 1;
+      await route.abort('internetdisconnected');
+    } else {
+      served += 1;
+      await route.continue();
+    }
+  });
+  await openApp(page);
+  expect(refused).toBe(1);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'VIEW PROFILE' }).first()).toBeVisible();
+  expect(served).toBe(1);
 });
 
 test('a failed fetch of the later screens says so, and "TRY AGAIN" brings the screen', async ({
