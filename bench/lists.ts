@@ -29,6 +29,8 @@ export type Mounted = {
 export type JumpTiming = {
   /** From the call until it returned; null when it had not returned within the wait. */
   callMs: number | null;
+  /** How many `scrollToIndex` calls the jump took; null when it had not returned. */
+  calls: number | null;
   /** The longest main-thread task while it ran (Long Tasks API); 0 when none passed 50 ms. */
   longestTaskMs: number;
 };
@@ -166,10 +168,14 @@ async function measureJump(
       const limit = kind === 'flash' ? FLASH_JUMP_LIMIT_MS : JUMP_LIMIT_MS;
       // A list that blocks the page's main thread cannot be asked anything until it lets go,
       // so the wait for the jump is kept here, outside the page.
+      let calls: number | null = null;
       const call = page
         .evaluate(() => window.benchList?.jumpToMiddle())
         .then(
-          () => 'done' as const,
+          (made) => {
+            calls = made ?? null;
+            return 'done' as const;
+          },
           () => 'failed' as const,
         );
       const outcome = await Promise.race([call, sleep(limit).then(() => 'busy' as const)]);
@@ -178,11 +184,12 @@ async function measureJump(
         return {
           atRest,
           after: { count: null, isSettled: false, inView: null },
-          timing: { callMs: null, longestTaskMs: limit },
+          timing: { callMs: null, calls: null, longestTaskMs: limit },
         };
       }
       timing = {
         callMs: Date.now() - rested,
+        calls,
         longestTaskMs: await longestTaskSince(page, tasksBefore),
       };
     }
@@ -216,7 +223,7 @@ export async function measureLists(): Promise<Record<Kind, Record<number, ListMe
             atRest: byScroll.atRest,
             afterScroll: byScroll.after,
             afterScrollToIndex: byIndex.after,
-            scrollToIndex: byIndex.timing ?? { callMs: null, longestTaskMs: 0 },
+            scrollToIndex: byIndex.timing ?? { callMs: null, calls: null, longestTaskMs: 0 },
           };
           log(`lists ${kind} ${n}: ${JSON.stringify(results[kind][n])}`);
         }),
@@ -247,9 +254,9 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 function freezeText(timing: JumpTiming): string {
   const longest = `longest freeze ${seconds(timing.longestTaskMs)}`;
-  return timing.callMs === null
-    ? `still frozen after ${seconds(timing.longestTaskMs)}`
-    : `the call took ${seconds(timing.callMs)}, ${longest}`;
+  if (timing.callMs === null) return `still frozen after ${seconds(timing.longestTaskMs)}`;
+  const calls = timing.calls === 1 ? '1 call' : `${timing.calls} calls`;
+  return `${calls} in ${seconds(timing.callMs)}, ${longest}`;
 }
 
 export async function runLists(): Promise<Row[]> {
