@@ -57,7 +57,7 @@ const JUMP_RETRY_MS = 50;
 // FlashList lands a jump into rows it has not measured by their estimated sizes; once those rows
 // are drawn, the same call lands on the row. These bound the calls and the wait for drawing.
 const MAX_FLASH_CALLS = 5;
-const FLASH_DRAW_MS = 300;
+const FLASH_DRAW_MS = 1000;
 
 /** Whether the card of provider number `card` (1-based) is at least partly in the window. */
 function isCardInView(card: number): boolean {
