@@ -10,5 +10,5 @@ export { NewOrder } from '../screens/orders/NewOrder';
 export { OrderItems } from '../screens/orders/OrderItems';
 export { ProviderList } from '../screens/providers/ProviderList';
 
-/** Fetches ahead the code of the screen that follows the search screen. */
+/** Nothing to fetch ahead here; the web build fetches the provider list during the intro. */
 export function prefetchLaterScreens(): void {}

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-native';
 
 /**
@@ -18,8 +17,4 @@ export function KeyboardAvoidingView({
   ...props
 }: ViewProps & { behavior?: 'height' | 'position' | 'padding' | 'translate-with-padding' }) {
   return <View {...props} />;
-}
-
-export function KeyboardProvider({ children }: { children: ReactNode }) {
-  return children;
 }

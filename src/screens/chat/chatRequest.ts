@@ -25,9 +25,6 @@ export type ChatResult =
       message: string;
     };
 
-// A request of its own: the backend client's base address, headers and time-out have no
-// business here. Every status comes back as an answer, so that one place decides what a
-// failure is.
 /** The first choice's `message`, as received, or undefined when the answer holds none. */
 function firstMessage(body: unknown): ChatMessage | undefined {
   if (!isRecord(body) || !Array.isArray(body.choices)) {
@@ -40,7 +37,11 @@ function firstMessage(body: unknown): ChatMessage | undefined {
   return choice.message as ChatMessage;
 }
 
-/** Sends the conversation to the chat-completions service; resolves, never rejects. */
+/**
+ * Sends the conversation to the chat-completions service; resolves, never rejects. A request of
+ * its own: the backend client's base address, headers and time-out have no business here. Every
+ * status comes back as an answer, so that this one place decides what a failure is.
+ */
 export async function sendChatRequest(messages: readonly ChatMessage[]): Promise<ChatResult> {
   try {
     const response = await sendHttp({
