@@ -53,8 +53,7 @@ const KB = 1024;
 export async function runBundle(): Promise<Row[]> {
   const appDir = buildOnce(BUILDS.appWeb);
   const app = bytesOf(firstLoadScripts(appDir));
-  const lists = bytesOf([laterFile(appDir, 'listScreenSet')]);
-  const forms = bytesOf([laterFile(appDir, 'laterScreenSet')]);
+  const later = bytesOf([laterFile(appDir, 'laterScreenSet')]);
   const minimal = bytesOf(firstLoadScripts(buildOnce(BUILDS.minimalWeb)));
   const appHbc = bytesOf(hermesBundle(buildOnce(BUILDS.appAndroid)));
   const minimalHbc = bytesOf(hermesBundle(buildOnce(BUILDS.minimalAndroid)));
@@ -78,22 +77,13 @@ export async function runBundle(): Promise<Row[]> {
       met: within(app.gzip, minimal.gzip, WEB_LIMIT),
     }),
     row({
-      figure: 'web list screens file (fetched during the intro), raw',
-      project: lists.raw / KB,
-      baseline: null,
-      unit: 'KiB',
-      target: 'report',
-      met: null,
-      note: `gzip ${(lists.gzip / KB).toFixed(0)} KiB; the provider list, the two order lists and FlashList`,
-    }),
-    row({
-      figure: 'web later file (forms and chat), raw',
-      project: forms.raw / KB,
+      figure: 'web later file (the screens past the search screen), raw',
+      project: later.raw / KB,
       baseline: null,
       unit: 'KiB',
       target: `≤ ${LATER_FILE_LIMIT_KIB} KiB`,
-      met: forms.raw <= LATER_FILE_LIMIT_KIB * KB,
-      note: `gzip ${(forms.gzip / KB).toFixed(0)} KiB; fetched when the login, new-order or chat screen is first shown`,
+      met: later.raw <= LATER_FILE_LIMIT_KIB * KB,
+      note: `gzip ${(later.gzip / KB).toFixed(0)} KiB; fetched while the intro shows: the provider list, FlashList, the order screens and the chat`,
     }),
     row({
       figure: 'Android Hermes bundle',

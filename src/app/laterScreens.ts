@@ -10,5 +10,5 @@ export { NewOrder } from '../screens/orders/NewOrder';
 export { OrderItems } from '../screens/orders/OrderItems';
 export { ProviderList } from '../screens/providers/ProviderList';
 
-/** Nothing to fetch ahead here; the web build fetches the provider list during the intro. */
+/** Nothing to fetch ahead here; the web build fetches the later screens during the intro. */
 export function prefetchLaterScreens(): void {}

@@ -1,25 +1,36 @@
 import { lazyScreen } from './lazyScreen';
 
-const loadLists = () => import('./listScreenSet');
-const loadForms = () => import('./laterScreenSet');
+type LaterScreenSet = typeof import('./laterScreenSet');
+
+let pendingSet: Promise<LaterScreenSet> | undefined;
+
+/** One fetch of the file at a time; a failed one is forgotten, so the next showing tries again. */
+function loadSet(): Promise<LaterScreenSet> {
+  pendingSet ??= import('./laterScreenSet').catch((error: unknown) => {
+    pendingSet = undefined;
+    throw error;
+  });
+  return pendingSet;
+}
 
 /**
- * The screens past the search screen, in two files of their own so the first load carries only
- * the intro and the search screen. The list screens (with the list library) come in one file,
- * fetched while the intro shows; the forms and the chat come in the other, fetched the first
- * time one of them is shown.
+ * The screens past the search screen, in a file of their own so that the first load carries
+ * only the intro and the search screen (laterScreenSet.ts).
  */
-export const ProviderList = lazyScreen(async () => (await loadLists()).ProviderList);
-export const Home = lazyScreen(async () => (await loadLists()).Home);
-export const OrderItems = lazyScreen(async () => (await loadLists()).OrderItems);
-export const ChatScreen = lazyScreen(async () => (await loadForms()).ChatScreen);
-export const LoginK = lazyScreen(async () => (await loadForms()).LoginK);
-export const NewOrder = lazyScreen(async () => (await loadForms()).NewOrder);
+export const ProviderList = lazyScreen(async () => (await loadSet()).ProviderList);
+export const Home = lazyScreen(async () => (await loadSet()).Home);
+export const OrderItems = lazyScreen(async () => (await loadSet()).OrderItems);
+export const ChatScreen = lazyScreen(async () => (await loadSet()).ChatScreen);
+export const LoginK = lazyScreen(async () => (await loadSet()).LoginK);
+export const NewOrder = lazyScreen(async () => (await loadSet()).NewOrder);
 
 /**
- * Fetches the provider list's file while the intro shows, so the list opens at once after the
- * first search. The slow first visit of a screen is still covered by its spinner.
+ * Fetches that file while the intro shows, so the provider list opens at once after the first
+ * search (and the other screens after it). A failed fetch is left to the first showing, whose
+ * spinner and "TRY AGAIN" cover it.
  */
 export function prefetchLaterScreens(): void {
-  void ProviderList.preload();
+  for (const screen of [ProviderList, Home, OrderItems, ChatScreen, LoginK, NewOrder]) {
+    void screen.preload();
+  }
 }
