@@ -9,6 +9,11 @@ const shared = {
   // alone can pass five seconds. Speed is measured by the benchmarks, not here.
   testTimeout: 20_000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper: {
+    // jest-expo resolves axios to its browser build, which finds no XMLHttpRequest here;
+    // the Node build lets tests reach a real HTTP server on loopback.
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*))',
   ],
@@ -29,7 +34,8 @@ const web = {
   setupFiles: [...shared.setupFiles, '<rootDir>/jest.setup.web.ts'],
   displayName: 'web',
   preset: 'jest-expo/web',
-  testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+  // The client's own tests run here too: in the browser build its requests go over `fetch`.
+  testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)', '<rootDir>/src/api/apiClient.test.ts'],
 };
 
 module.exports = { projects: [android, web] };

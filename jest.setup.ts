@@ -38,12 +38,3 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
     ),
   },
 }));
-
-// The app's HTTP layer calls the platform's `fetch`. Under jest the Android preset's is a stub
-// that never answers and jsdom has none, so the tests get a real one that reaches the local
-// test servers on loopback.
-Object.defineProperty(globalThis, 'fetch', {
-  value: require('node-fetch'),
-  writable: true,
-  configurable: true,
-});

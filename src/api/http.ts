@@ -1,71 +1,40 @@
-/**
- * One HTTP exchange over the platform's `fetch` (the browser's on the web, React Native's on
- * Android), read the way both of the app's clients read answers. `fetch` is looked up at each
- * call, so a test can hand it a real one.
- */
+import { create } from 'axios';
 
-export type HttpHeaders = Record<string, string>;
+import { outgoingHeaders, parseBody, type HttpHeaders, type SendHttp } from './httpTypes';
 
-export type HttpRequest = {
-  method: string;
-  url: string;
-  headers: HttpHeaders;
-  /** A record or other value sent as JSON; nothing is sent when undefined. */
-  body?: unknown;
-  signal?: AbortSignal;
-};
+export { mergeHeaders, type HttpHeaders, type HttpResponse } from './httpTypes';
 
-/** An answer: its status, its headers (names in lower case) and its body, parsed as below. */
-export type HttpResponse = {
-  status: number;
-  headers: HttpHeaders;
-  data: unknown;
-};
+// Every status comes back as an answer, so that the callers decide what a failure is; the body
+// arrives as its text, parsed the one way both platforms parse it; and axios adds no Accept of
+// its own, so a request carries only the headers its caller chose.
+const transport = create({
+  validateStatus: () => true,
+  responseType: 'text',
+  transformResponse: [(raw: unknown) => raw],
+});
+delete transport.defaults.headers.common.Accept;
 
-/**
- * A body is parsed as JSON; one that is not valid JSON (an HTML page, an empty body) stays
- * text. A leading byte-order mark is dropped first, as browsers' own decoding does.
- */
-export function parseBody(raw: string): unknown {
-  const text = raw.startsWith('\uFEFF') ? raw.slice(1) : raw;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
+function headerText(value: unknown): string {
+  return Array.isArray(value) ? value.join(', ') : String(value);
 }
 
-/** `later` laid over `earlier`, header names compared without regard to case. */
-export function mergeHeaders(earlier: HttpHeaders, later: HttpHeaders): HttpHeaders {
-  const merged: HttpHeaders = { ...earlier };
-  for (const [name, value] of Object.entries(later)) {
-    for (const existing of Object.keys(merged)) {
-      if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
-    }
-    merged[name] = value;
-  }
-  return merged;
-}
-
-/** Sends one request and resolves to its answer, whatever the status; rejects when none came. */
-export async function sendHttp({
-  method,
-  url,
-  headers,
-  body,
-  signal,
-}: HttpRequest): Promise<HttpResponse> {
-  const hasBody = body !== undefined;
-  const sent = hasBody ? mergeHeaders({ 'Content-Type': 'application/json' }, headers) : headers;
-  const response = await globalThis.fetch(url, {
+/**
+ * axios carries the Android build's requests. The caller's AbortSignal bounds each one, since
+ * axios's own time-out is not reliably fired on every Android version.
+ */
+export const sendHttp: SendHttp = async (request) => {
+  const { method, url, body, signal } = request;
+  const response = await transport.request<unknown>({
     method,
-    headers: sent,
-    body: hasBody ? JSON.stringify(body) : undefined,
+    url,
+    headers: outgoingHeaders(request),
+    data: body === undefined ? undefined : JSON.stringify(body),
     signal,
   });
   const received: HttpHeaders = {};
-  response.headers.forEach((value, name) => {
-    received[name.toLowerCase()] = value;
-  });
-  return { status: response.status, headers: received, data: parseBody(await response.text()) };
-}
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined && value !== null) received[name.toLowerCase()] = headerText(value);
+  }
+  const text = typeof response.data === 'string' ? response.data : '';
+  return { status: response.status, headers: received, data: parseBody(text) };
+};

@@ -101,8 +101,7 @@ describe('ChatScreen', () => {
     expect(first.headers.authorization).toBe(`Bearer ${API_KEY}`);
     expect(first.headers['content-type']).toBe('application/json');
     expect(first.headers).not.toHaveProperty('langid');
-    // No Accept of the backend client's (the platform may add its own "*/*").
-    expect(first.headers.accept).not.toBe('application/json');
+    expect(first.headers).not.toHaveProperty('accept');
 
     // The message shows, and the input empties, before any answer.
     expect(shownLines()).toEqual(['You:   hello there ']);
