@@ -31,8 +31,8 @@ const noColourLiterals = [
 }));
 
 // The design's arrows, as import rules: screens → api / location / ui; the kit, the location
-// layer and the API layer never reach up into screens or the navigator; axios stays behind the API layer and
-// the chat request; the backend lends types only; test support stays with the tests.
+// layer and the API layer never reach up into screens or the navigator; axios stays inside the
+// Android transport of the API layer; the backend lends types only; test support stays with the tests.
 const ONLY_SERVER_TYPES = {
   group: ['**/server', '**/server/**'],
   allowTypeImports: true,
@@ -56,7 +56,7 @@ const NO_KIT_OR_LOCATION = {
 };
 const NO_AXIOS = {
   name: 'axios',
-  message: 'Requests go through requestCall (src/api); only the chat request has its own client.',
+  message: 'Requests go through src/api; only its Android transport (src/api/http.ts) uses axios.',
 };
 
 function restrictImports({ patterns = [], noAxios = true }) {
@@ -81,10 +81,6 @@ const importArrows = [
     rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS] }),
   },
   {
-    files: ['src/screens/chat/chatRequest.ts'],
-    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS], noAxios: false }),
-  },
-  {
     files: ['src/ui/**', 'src/location/**'],
     ignores: TESTS,
     rules: restrictImports({ patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL] }),
@@ -92,6 +88,12 @@ const importArrows = [
   {
     files: ['src/api/**'],
     ignores: TESTS,
+    rules: restrictImports({
+      patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL, NO_KIT_OR_LOCATION],
+    }),
+  },
+  {
+    files: ['src/api/http.ts'],
     rules: restrictImports({
       patterns: [NO_TEST_SUPPORT, NO_SCREENS_OR_SHELL, NO_KIT_OR_LOCATION],
       noAxios: false,

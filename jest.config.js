@@ -31,7 +31,8 @@ const web = {
   setupFiles: [...shared.setupFiles, '<rootDir>/jest.setup.web.ts'],
   displayName: 'web',
   preset: 'jest-expo/web',
-  testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+  // The client's own tests run here too: in the browser build its requests go over `fetch`.
+  testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)', '<rootDir>/src/api/apiClient.test.ts'],
 };
 
 module.exports = {

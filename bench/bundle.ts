@@ -5,8 +5,9 @@ import zlib from 'node:zlib';
 import { buildOnce, BUILDS, filesEndingWith } from './support/build';
 import { row, type Row } from './support/report';
 
-const WEB_LIMIT = 1.25;
+const WEB_LIMIT = 1.2;
 const ANDROID_LIMIT = 1.25;
+const LATER_FILE_LIMIT_KIB = 300;
 
 type Bytes = { raw: number; gzip: number };
 
@@ -30,6 +31,17 @@ export function bytesOf(files: readonly string[]): Bytes {
   return { raw, gzip };
 }
 
+/** The web export's file whose name starts with `name` (one of the files fetched later). */
+export function laterFile(exportDir: string, name: string): string {
+  const folder = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const found = fs
+    .readdirSync(folder)
+    .filter((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+  if (found.length !== 1)
+    throw new Error(`expected one ${name}-*.js under ${folder}, found ${found.length}`);
+  return path.join(folder, found[0] ?? '');
+}
+
 function hermesBundle(exportDir: string): string[] {
   const files = filesEndingWith(path.join(exportDir, '_expo'), ['.hbc']);
   if (files.length === 0) throw new Error(`no Hermes bundle under ${exportDir}`);
@@ -39,7 +51,9 @@ function hermesBundle(exportDir: string): string[] {
 const KB = 1024;
 
 export async function runBundle(): Promise<Row[]> {
-  const app = bytesOf(firstLoadScripts(buildOnce(BUILDS.appWeb)));
+  const appDir = buildOnce(BUILDS.appWeb);
+  const app = bytesOf(firstLoadScripts(appDir));
+  const later = bytesOf([laterFile(appDir, 'laterScreenSet')]);
   const minimal = bytesOf(firstLoadScripts(buildOnce(BUILDS.minimalWeb)));
   const appHbc = bytesOf(hermesBundle(buildOnce(BUILDS.appAndroid)));
   const minimalHbc = bytesOf(hermesBundle(buildOnce(BUILDS.minimalAndroid)));
@@ -61,6 +75,15 @@ export async function runBundle(): Promise<Row[]> {
       unit: 'KiB',
       target: `≤ ${WEB_LIMIT}×`,
       met: within(app.gzip, minimal.gzip, WEB_LIMIT),
+    }),
+    row({
+      figure: 'web later file (the screens past the search screen), raw',
+      project: later.raw / KB,
+      baseline: null,
+      unit: 'KiB',
+      target: `≤ ${LATER_FILE_LIMIT_KIB} KiB`,
+      met: later.raw <= LATER_FILE_LIMIT_KIB * KB,
+      note: `gzip ${(later.gzip / KB).toFixed(0)} KiB; fetched while the intro shows: the provider list, FlashList, the order screens and the chat`,
     }),
     row({
       figure: 'Android Hermes bundle',

@@ -17,7 +17,7 @@ const CPU_SLOWDOWN = 4;
 const INTRO_MS = 2000;
 const BYTES_LIMIT = 1.25;
 const PAINT_LIMIT_MS = 1500;
-const INTERACTIVE_LIMIT = 1.25;
+const INTERACTIVE_LIMIT = 1.15;
 // A slow load takes seconds; fewer runs than the other page benchmarks keep the run short.
 const RUNS = timedRuns(5);
 // The network counts as settled once nothing is in flight for this long.

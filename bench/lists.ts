@@ -25,13 +25,35 @@ export type Mounted = {
   inView: [number, number] | null;
 };
 
-export type ListMeasure = { atRest: Mounted; afterScroll: Mounted; afterScrollToIndex: Mounted };
+/** How a `scrollToIndex` call went: how long it took and the longest the page was frozen. */
+export type JumpTiming = {
+  /** From the call until it returned; null when it had not returned within the wait. */
+  callMs: number | null;
+  /** How many `scrollToIndex` calls the jump took; null when it had not returned. */
+  calls: number | null;
+  /** The longest main-thread task while it ran (Long Tasks API); 0 when none passed 50 ms. */
+  longestTaskMs: number;
+};
+
+export type ListMeasure = {
+  atRest: Mounted;
+  afterScroll: Mounted;
+  afterScrollToIndex: Mounted;
+  scrollToIndex: JumpTiming;
+};
 
 const CARD = '[aria-label="VIEW PROFILE"]';
 const STABLE_FOR_MS = 1000;
 // A list that keeps adding cards for longer than this has failed the figure anyway.
 const SETTLE_LIMIT_MS = 15_000;
 const JUMP_LIMIT_MS = 15_000;
+/**
+ * FlashList's jump is waited for longer, so that a freeze is timed to its end rather than
+ * cut off; the default FlatList (the baseline) is given up on after JUMP_LIMIT_MS.
+ */
+const FLASH_JUMP_LIMIT_MS = 90_000;
+/** The size whose `scrollToIndex` figure is reported only: the app never calls it. */
+const REPORT_ONLY_JUMP_SIZE = 100_000;
 
 /**
  * Waits until the number of mounted cards has not changed for STABLE_FOR_MS (or the limit
@@ -91,6 +113,15 @@ function sleep(ms: number): Promise<void> {
 
 async function openList(browser: Browser, origin: string, kind: Kind, n: number) {
   const context = await newBenchContext(browser);
+  // Every main-thread task over 50 ms, from the start: a frozen page cannot be asked until it
+  // lets go, but it can say afterwards how long it was frozen.
+  await context.addInitScript(() => {
+    const tasks: number[] = [];
+    (window as Window & { longTasks?: number[] }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   const page = await context.newPage();
   // Photos point at the portal, which is not running: fail them at once instead of waiting.
   await page.route(
@@ -103,36 +134,73 @@ async function openList(browser: Browser, origin: string, kind: Kind, n: number)
   return { context, page };
 }
 
-async function measureJump(browser: Browser, origin: string, kind: Kind, n: number, jump: Jump) {
+async function longTasksSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (window as Window & { longTasks?: number[] }).longTasks?.length ?? 0);
+}
+
+async function longestTaskSince(page: Page, from: number): Promise<number> {
+  return page.evaluate(
+    (start) =>
+      Math.max(0, ...((window as Window & { longTasks?: number[] }).longTasks ?? []).slice(start)),
+    from,
+  );
+}
+
+type JumpOutcome = { atRest: Mounted; after: Mounted; timing?: JumpTiming };
+
+async function measureJump(
+  browser: Browser,
+  origin: string,
+  kind: Kind,
+  n: number,
+  jump: Jump,
+): Promise<JumpOutcome> {
   const started = Date.now();
   const { context, page } = await openList(browser, origin, kind, n);
   try {
     const loaded = Date.now();
     const atRest = await settledCount(page);
     const rested = Date.now();
+    let timing: JumpTiming | undefined;
     if (jump === 'scroll') await scrollToMiddle(page);
     else {
+      const tasksBefore = await longTasksSoFar(page);
+      const limit = kind === 'flash' ? FLASH_JUMP_LIMIT_MS : JUMP_LIMIT_MS;
       // A list that blocks the page's main thread cannot be asked anything until it lets go,
       // so the wait for the jump is kept here, outside the page.
-      const jump = page
+      let calls: number | null = null;
+      const call = page
         .evaluate(() => window.benchList?.jumpToMiddle())
         .then(
-          () => 'done' as const,
+          (made) => {
+            calls = made ?? null;
+            return 'done' as const;
+          },
           () => 'failed' as const,
         );
-      const outcome = await Promise.race([jump, sleep(JUMP_LIMIT_MS).then(() => 'busy' as const)]);
+      const outcome = await Promise.race([call, sleep(limit).then(() => 'busy' as const)]);
       if (outcome !== 'done') {
-        log(`lists ${kind} ${n} scrollToIndex: the page was still busy after ${JUMP_LIMIT_MS} ms`);
-        return { atRest, after: { count: null, isSettled: false, inView: null } };
+        log(`lists ${kind} ${n} scrollToIndex: the page was still busy after ${limit} ms`);
+        return {
+          atRest,
+          after: { count: null, isSettled: false, inView: null },
+          timing: { callMs: null, calls: null, longestTaskMs: limit },
+        };
       }
+      timing = {
+        callMs: Date.now() - rested,
+        calls,
+        longestTaskMs: await longestTaskSince(page, tasksBefore),
+      };
     }
     const jumped = Date.now();
     const after = await settledCount(page);
     log(
       `lists ${kind} ${n} ${jump}: load ${loaded - started} ms, rest ${rested - loaded} ms, ` +
-        `jump ${jumped - rested} ms, settle ${Date.now() - jumped} ms`,
+        `jump ${jumped - rested} ms, settle ${Date.now() - jumped} ms` +
+        (timing ? `, longest task ${timing.longestTaskMs.toFixed(0)} ms` : ''),
     );
-    return { atRest, after };
+    return { atRest, after, timing };
   } finally {
     await context.close();
   }
@@ -155,6 +223,7 @@ export async function measureLists(): Promise<Record<Kind, Record<number, ListMe
             atRest: byScroll.atRest,
             afterScroll: byScroll.after,
             afterScrollToIndex: byIndex.after,
+            scrollToIndex: byIndex.timing ?? { callMs: null, calls: null, longestTaskMs: 0 },
           };
           log(`lists ${kind} ${n}: ${JSON.stringify(results[kind][n])}`);
         }),
@@ -176,6 +245,20 @@ function where(mounted: Mounted): string {
   return mounted.isSettled ? view : `${view}, still adding cards after the wait`;
 }
 
+/** Whether card number `card` (1-based) is among those in the window. */
+export function isInView(mounted: Mounted, card: number): boolean {
+  return mounted.inView !== null && mounted.inView[0] <= card && card <= mounted.inView[1];
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function freezeText(timing: JumpTiming): string {
+  const longest = `longest freeze ${seconds(timing.longestTaskMs)}`;
+  if (timing.callMs === null) return `still frozen after ${seconds(timing.longestTaskMs)}`;
+  const calls = timing.calls === 1 ? '1 call' : `${timing.calls} calls`;
+  return `${calls} in ${seconds(timing.callMs)}, ${longest}`;
+}
+
 export async function runLists(): Promise<Row[]> {
   const results = await measureLists();
   const rows: Row[] = [];
@@ -187,28 +270,70 @@ export async function runLists(): Promise<Row[]> {
   ] as const;
   for (const [phase, label] of phases) {
     for (const n of LIST_SIZES) {
-      const flash = results.flash[n]?.[phase];
+      const measured = results.flash[n];
+      const flash = measured?.[phase];
       const flat = results.flat[n]?.[phase];
       const base = results.flash[smallest]?.[phase];
-      if (flash === undefined || flat === undefined || base === undefined) continue;
-      const isAtRest = phase === 'atRest';
+      if (measured === undefined || flash === undefined || flat === undefined) continue;
+      if (base === undefined) continue;
       const noGrowth =
         flash.count !== null && base.count !== null && flash.count <= base.count + EDGE_SLACK;
-      rows.push(
-        row({
-          figure: `cards mounted, ${sizeText(n)} providers, ${label}`,
-          project: flash.count,
-          baseline: flat.count,
-          unit: '',
-          target: isAtRest
-            ? `≤ ${AT_REST_LIMIT}, no growth`
-            : `no growth from 1 000 (±${EDGE_SLACK} edge cards)`,
-          met: isAtRest
-            ? flash.count !== null && flash.count <= AT_REST_LIMIT && noGrowth
-            : noGrowth,
-          note: `in view: FlashList ${where(flash)}, FlatList ${where(flat)}`,
-        }),
-      );
+      const inViewNote = `in view: FlashList ${where(flash)}, FlatList ${where(flat)}`;
+      const figure = `cards mounted, ${sizeText(n)} providers, ${label}`;
+      if (phase === 'atRest') {
+        rows.push(
+          row({
+            figure,
+            project: flash.count,
+            baseline: flat.count,
+            unit: '',
+            target: `≤ ${AT_REST_LIMIT}, no growth`,
+            met: flash.count !== null && flash.count <= AT_REST_LIMIT && noGrowth,
+            note: inViewNote,
+          }),
+        );
+      } else if (phase === 'afterScroll') {
+        // A window without cards would pass the count with nothing drawn.
+        rows.push(
+          row({
+            figure,
+            project: flash.count,
+            baseline: flat.count,
+            unit: '',
+            target: `no growth from 1 000 (±${EDGE_SLACK} edge cards), cards in view`,
+            met: noGrowth && flash.inView !== null,
+            note: inViewNote,
+          }),
+        );
+      } else {
+        const target = Math.floor(n / 2) + 1;
+        const timing = freezeText(measured.scrollToIndex);
+        if (n === REPORT_ONLY_JUMP_SIZE) {
+          rows.push(
+            row({
+              figure,
+              project: flash.count,
+              baseline: flat.count,
+              unit: '',
+              target: 'report (the app never calls scrollToIndex)',
+              met: null,
+              note: `FlashList: ${timing}; ${inViewNote}; target #${target}`,
+            }),
+          );
+          continue;
+        }
+        rows.push(
+          row({
+            figure,
+            project: flash.count,
+            baseline: flat.count,
+            unit: '',
+            target: `card #${target} in view, no growth from 1 000 (±${EDGE_SLACK})`,
+            met: noGrowth && isInView(flash, target),
+            note: `${inViewNote}; FlashList: ${timing}`,
+          }),
+        );
+      }
     }
   }
   return rows;

@@ -34,12 +34,14 @@ for (const name of ['127.0.0.1', 'localhost']) {
     const photo = page.locator('img[src*="/public/uploads/providers/"]').first();
     await expect(photo).toHaveAttribute('src', new RegExp(`^${origin}/public/uploads/`));
     expect(elsewhere).toEqual([]);
-    // The real export arrives compressed and cacheable for good under its content name.
-    expect(scripts).toEqual([
-      {
+    // The real export's files (the first load's and those fetched later) arrive compressed and
+    // cacheable for good under their content names.
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts).toEqual(
+      scripts.map(() => ({
         encoding: expect.stringMatching(/^(br|gzip)$/),
         cache: 'public, max-age=31536000, immutable',
-      },
-    ]);
+      })),
+    );
   });
 }

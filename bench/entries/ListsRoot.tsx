@@ -15,8 +15,11 @@ type ScrollToIndexFailure = { index: number; averageItemLength: number };
 export type BenchListHandle = {
   kind: ListKind;
   count: number;
-  /** Brings the middle row to the top; settles when the list says it is there or gives up. */
-  jumpToMiddle: () => Promise<void>;
+  /**
+   * Brings the middle row to the top with the list's `scrollToIndex`; settles when it is there
+   * or the list gives up, with the number of calls it took.
+   */
+  jumpToMiddle: () => Promise<number>;
 };
 
 declare global {
@@ -51,6 +54,18 @@ const keyExtractor = (item: ProviderRecord) => String(item.id);
 // A default FlatList reaches an unmeasured row step by step; this bounds the walk (~5 s).
 const MAX_JUMP_ATTEMPTS = 100;
 const JUMP_RETRY_MS = 50;
+// FlashList lands a jump into rows it has not measured by their estimated sizes; once those rows
+// are drawn, the same call lands on the row. These bound the calls and the wait for drawing.
+const MAX_FLASH_CALLS = 5;
+const FLASH_DRAW_MS = 1000;
+
+/** Whether the card of provider number `card` (1-based) is at least partly in the window. */
+function isCardInView(card: number): boolean {
+  const details = document.querySelector(`[aria-label^="Dr. Provider ${card},"]`);
+  if (details === null) return false;
+  const box = details.getBoundingClientRect();
+  return box.bottom > 0 && box.top < window.innerHeight;
+}
 
 export type ListsRootProps = { kind: ListKind; count: number };
 
@@ -68,8 +83,12 @@ export default function ListsRoot({ kind, count }: ListsRootProps) {
       count,
       jumpToMiddle: async () => {
         if (kind === 'flash') {
-          await flashRef.current?.scrollToIndex({ index: middle });
-          return;
+          for (let call = 1; call <= MAX_FLASH_CALLS; call += 1) {
+            await flashRef.current?.scrollToIndex({ index: middle });
+            await new Promise((resolve) => setTimeout(resolve, FLASH_DRAW_MS));
+            if (isCardInView(middle + 1)) return call;
+          }
+          return MAX_FLASH_CALLS;
         }
         // It cannot jump to a row it has not measured: the usual remedy is to scroll by the
         // average row length so far and try again once that part is drawn.
@@ -84,9 +103,10 @@ export default function ListsRoot({ kind, count }: ListsRootProps) {
           };
           flatRef.current?.scrollToIndex({ index: middle, animated: false });
           onJumpFailed.current = undefined;
-          if (!hasFailed) return;
+          if (!hasFailed) return attempt + 1;
           await new Promise((resolve) => setTimeout(resolve, JUMP_RETRY_MS));
         }
+        return MAX_JUMP_ATTEMPTS;
       },
     };
   }, [kind, count, middle]);

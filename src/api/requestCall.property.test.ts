@@ -13,7 +13,7 @@ import {
   isTruthyFlag,
   jsonJunk,
   jsonScalar,
-  parsedLikeAxios,
+  parsedLikeTheClient,
   trickyText,
 } from '../testing/arbitraries';
 import { pointApiAt, startTestServer, type TestServer } from '../testing/testServer';
@@ -161,7 +161,7 @@ function expectedResult(sent: Answer): RequestResult {
     : Buffer.from(sent.bytes)
         .toString('utf8')
         .replace(/^\uFEFF/, '');
-  const data = parsedLikeAxios(text);
+  const data = parsedLikeTheClient(text);
   if (sent.status >= 200 && sent.status <= 299) return { status: true, message: '', data };
   return { status: isTruthyFlag(statusMember(data)), data };
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
 /**
- * Nothing at the root on the web: the keyboard library (and the animation library under it)
- * is most of the script, and only the screens fetched later use it, so each of those brings
- * its own provider in its own file (laterScreenSet.tsx).
+ * Nothing at the root on the web: the browser keeps a focused field in view by itself, and the
+ * keyboard library (with the animation library under it) stays out of the web build
+ * (src/ui/keyboard.web.tsx).
  */
 export function AppKeyboardProvider({ children }: { children: ReactNode }) {
   return children;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppContainer } from './AppContainer';
+import { prefetchLaterScreens } from './laterScreens';
 import {
   appIntroBackgroundColor,
   appIntroHeadlineColor,
@@ -16,6 +17,8 @@ export function Splash() {
 
   useEffect(() => {
     const timer = setTimeout(() => setIntroShowing(false), INTRO_MS);
+    // Code only, no request to the backend: the screen after the search screen is ready sooner.
+    prefetchLaterScreens();
     return () => clearTimeout(timer);
   }, []);
 

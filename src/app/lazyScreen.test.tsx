@@ -48,4 +48,28 @@ describe('a screen fetched when first shown', () => {
     expect(screen.getByText('Hello two')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('preload fetches ahead: the first showing then mounts at once, without a spinner', async () => {
+    const load = jest.fn(async () => Greeting);
+    const Lazy = lazyScreen(load);
+    await Lazy.preload();
+    await Lazy.preload();
+
+    await render(<Lazy name="early" />);
+    expect(screen.getByText('Hello early')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload settles quietly and the first showing fetches afresh', async () => {
+    const load = jest
+      .fn<Promise<typeof Greeting>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Greeting);
+    const Lazy = lazyScreen(load);
+    await expect(Lazy.preload()).resolves.toBeUndefined();
+
+    await render(<Lazy name="later" />);
+    expect(await screen.findByText('Hello later')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

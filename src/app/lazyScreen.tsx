@@ -3,15 +3,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { appDialogActionColor, appInkColor, appWhiteColor } from '../ui/palette';
 
+/** A screen fetched on demand, and `preload` to fetch it ahead of its first showing. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts the fetch now; settles once it is done. A failure is left to the first showing. */
+  preload: () => Promise<void>;
+};
+
 /**
  * A screen whose code is fetched the first time it is shown (a separate file of the web
- * export). Until it arrives the screen is a plain white page with a spinner, the look of the
- * screens loaded this way; a failed fetch says so and offers another try, nothing is lost. Once
- * loaded, the screen mounts at once on every later visit.
+ * export), or earlier through `preload`. Until it arrives the screen is a plain white page with
+ * a spinner, the look of the screens loaded this way; a failed fetch says so and offers another
+ * try, nothing is lost. Once loaded, the screen mounts at once on every later visit.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchScreen = (): Promise<ComponentType<P>> => {
@@ -70,7 +74,13 @@ export function lazyScreen<P extends object>(
       </View>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      fetchScreen().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
 
 const styles = StyleSheet.create({

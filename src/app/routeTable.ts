@@ -2,8 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { RouteName, ScreenProps } from './routes';
-import { ChatScreen, Home, LoginK, NewOrder, OrderItems } from './laterScreens';
-import { ProviderList } from '../screens/providers/ProviderList';
+import { ChatScreen, Home, LoginK, NewOrder, OrderItems, ProviderList } from './laterScreens';
 import { Search } from '../screens/providers/Search';
 
 /** One route: its screen, its stack header and its place in the browser's address. */

@@ -430,7 +430,8 @@ async function pickFirst(picker: string, names: string[]): Promise<string> {
   if (name === undefined) return '';
   await fireEvent.press(screen.getByLabelText(picker));
   const list = within(screen.getByLabelText(`${picker} flatlist`));
-  const [entry] = list.getAllByTestId(name);
+  // Ids compared as they are: the default normaliser trims, so " " would also find the "" row.
+  const [entry] = list.getAllByTestId(name, { normalizer: (id) => id });
   if (!entry) throw new Error(`no entry ${name}`);
   await fireEvent.press(entry);
   return name;

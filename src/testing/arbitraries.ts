@@ -201,8 +201,8 @@ export function isTruthyFlag(value: unknown): boolean {
   return ![false, null, undefined, 0, ''].includes(value as never);
 }
 
-/** What axios hands over for an answer text: the parsed JSON when it parses, else the text. */
-export function parsedLikeAxios(text: string): unknown {
+/** What the HTTP layer hands over for an answer text: the parsed JSON, else the text. */
+export function parsedLikeTheClient(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text) as unknown;
@@ -220,5 +220,5 @@ export const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 304]);
  */
 export function bodyAsReceived(reply: Reply): unknown {
   if (BODYLESS_STATUSES.has(reply.status ?? 200)) return '';
-  return parsedLikeAxios(reply.text ?? JSON.stringify(reply.json ?? {}));
+  return parsedLikeTheClient(reply.text ?? JSON.stringify(reply.json ?? {}));
 }

@@ -43,30 +43,21 @@ function watchRequests(): RequestWatch {
   let sent = 0;
   let landed = 0;
   let base = 0;
-  const onSend = apiClient.interceptors.request.use((config) => {
-    sent += 1;
-    return config;
+  const unwatch = apiClient.watch({
+    sent: () => {
+      sent += 1;
+    },
+    settled: () => {
+      landed += 1;
+    },
   });
-  const onLand = apiClient.interceptors.response.use(
-    (response) => {
-      landed += 1;
-      return response;
-    },
-    (error: unknown) => {
-      landed += 1;
-      return Promise.reject(error);
-    },
-  );
   return {
     sent: () => sent - base,
     allLanded: () => landed === sent,
     restart: () => {
       base = sent;
     },
-    stop: () => {
-      apiClient.interceptors.request.eject(onSend);
-      apiClient.interceptors.response.eject(onLand);
-    },
+    stop: unwatch,
   };
 }
 

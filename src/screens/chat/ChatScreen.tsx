@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 
 import type { ScreenProps } from '../../app/routes';
 import { type ChatMessage, type ChatResult, sendChatRequest } from './chatRequest';
+import { KeyboardAvoidingView } from '../../ui/keyboard';
 import {
   appChatInputBorderColor,
   appChatSendColor,

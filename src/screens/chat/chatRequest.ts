@@ -1,6 +1,5 @@
-import { create } from 'axios';
-
 import { isRecord } from '../../api/endpoints';
+import { sendHttp } from '../../api/http';
 import { chatApiKey, chatBaseUrl } from '../../api/settings';
 
 export const CHAT_MODEL = 'gpt-4o-mini';
@@ -26,12 +25,6 @@ export type ChatResult =
       message: string;
     };
 
-// A client of its own: the backend client's base address, headers and time-out have no
-// business here. Every status comes back as a response so that one place decides what a
-// failure is, and axios's default Accept is dropped so the request carries only our headers.
-const chatClient = create({ validateStatus: () => true });
-delete chatClient.defaults.headers.common.Accept;
-
 /** The first choice's `message`, as received, or undefined when the answer holds none. */
 function firstMessage(body: unknown): ChatMessage | undefined {
   if (!isRecord(body) || !Array.isArray(body.choices)) {
@@ -44,19 +37,22 @@ function firstMessage(body: unknown): ChatMessage | undefined {
   return choice.message as ChatMessage;
 }
 
-/** Sends the conversation to the chat-completions service; resolves, never rejects. */
+/**
+ * Sends the conversation to the chat-completions service; resolves, never rejects. A request of
+ * its own: the backend client's base address, headers and time-out have no business here. Every
+ * status comes back as an answer, so that this one place decides what a failure is.
+ */
 export async function sendChatRequest(messages: readonly ChatMessage[]): Promise<ChatResult> {
   try {
-    const response = await chatClient.post<unknown>(
-      `${chatBaseUrl}/v1/chat/completions`,
-      { model: CHAT_MODEL, messages },
-      {
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${chatApiKey}`,
-        },
+    const response = await sendHttp({
+      method: 'POST',
+      url: `${chatBaseUrl}/v1/chat/completions`,
+      body: { model: CHAT_MODEL, messages },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${chatApiKey}`,
       },
-    );
+    });
     const { status, data: body } = response;
     if (status < 200 || status > 299) {
       return { isOk: false, status, body, message: `Request failed with status code ${status}` };
@@ -67,7 +63,7 @@ export async function sendChatRequest(messages: readonly ChatMessage[]): Promise
     }
     return { isOk: true, status, body, answer };
   } catch (error: unknown) {
-    // Only the message travels on: an axios error also holds the request config, key included.
+    // Only the message travels on, never anything of the request (its key included).
     const message = error instanceof Error ? error.message : String(error);
     return { isOk: false, status: undefined, body: undefined, message };
   }

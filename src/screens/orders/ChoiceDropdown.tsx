@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 
+import { Dropdown } from '../../ui/Dropdown';
 import type { ChoiceRecord } from '../../api/endpoints';
 import { appRegularFont } from '../../ui/fonts';
 import { appBlackColor } from '../../ui/palette';

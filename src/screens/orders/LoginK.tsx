@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
 import { logExchange } from '../../api/logExchange';
@@ -17,6 +16,7 @@ import {
 import { requestLocationPermission } from '../../location/permission';
 import { showToast } from '../../ui/alerts';
 import { AppPurpleButton, Loader } from '../../ui/header';
+import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { emailKeyboardProps } from '../../ui/emailKeyboard';
 import { useIsMounted } from '../../ui/useIsMounted';

@@ -1,7 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { AddItemModal } from './AddItemModal';
 import { CustomDatePicker } from './CustomDatePicker';
@@ -39,6 +38,7 @@ import { showToast, showToastWithBack } from '../../ui/alerts';
 import { useIsMounted } from '../../ui/useIsMounted';
 import { appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
+import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
 import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
 

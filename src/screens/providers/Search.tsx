@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 
+import { Dropdown } from '../../ui/Dropdown';
 import { SearchButton } from './SearchButton';
 import { state, type StateRecord } from './states';
 import type { ScreenProps } from '../../app/routes';
