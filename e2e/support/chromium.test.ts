@@ -53,7 +53,10 @@ const cases: Case[] = [
   {
     name: 'Windows: PATH split on semicolons, with the .exe name',
     platform: 'win32',
-    env: { Path: 'C:\\Windows;C:\\Tools\\Chromium', LOCALAPPDATA: 'C:\\Users\\asha\\AppData\\Local' },
+    env: {
+      Path: 'C:\\Windows;C:\\Tools\\Chromium',
+      LOCALAPPDATA: 'C:\\Users\\asha\\AppData\\Local',
+    },
     files: ['C:\\Tools\\Chromium\\chromium.exe'],
     expected: 'C:\\Tools\\Chromium\\chromium.exe',
   },

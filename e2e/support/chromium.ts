@@ -21,7 +21,10 @@ const POSIX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-ch
 /** The places the system's Chromium or Chrome lands when installed the usual way. */
 function usualPlaces(env: BrowserSearch['env'], platform: NodeJS.Platform): string[] {
   if (platform === 'darwin') {
-    const apps = ['/Applications', ...(env.HOME ? [path.posix.join(env.HOME, 'Applications')] : [])];
+    const apps = [
+      '/Applications',
+      ...(env.HOME ? [path.posix.join(env.HOME, 'Applications')] : []),
+    ];
     return apps.flatMap((folder) => [
       `${folder}/Chromium.app/Contents/MacOS/Chromium`,
       `${folder}/Google Chrome.app/Contents/MacOS/Google Chrome`,
