@@ -2,11 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { chunkEvent, startFakeChatUpstream } from '../../src/testing/fakeChatUpstream';
+import {
+  chunkEvent,
+  startFakeChatUpstream,
+  type FakeChatUpstream,
+} from '../../src/testing/fakeChatUpstream';
 import { openDataLayer } from '../db/connect';
 import { DEMO, freshDatabaseEnv } from '../testHelpers';
 import { findNginx, startNginx, type RunningNginx } from './nginx';
@@ -183,29 +187,38 @@ test(
   },
 );
 
-test(
-  'the chat streams through nginx as the service writes it',
-  { skip: withoutNginx, timeout: 60_000 },
-  async (t) => {
-    let release = () => {};
+describe('one instance behind nginx', { skip: withoutNginx }, () => {
+  let release = () => {};
+  let upstream: FakeChatUpstream;
+  let database: Awaited<ReturnType<typeof freshDatabaseEnv>>;
+  let front: RunningNginx;
+  before(async () => {
+    upstream = await startFakeChatUpstream();
+    database = await freshDatabaseEnv(dir);
+    const instance = await startChildServer(database.env, {
+      CHAT_UPSTREAM_URL: upstream.url,
+      TRUST_PROXY: '127.0.0.1',
+      LOGIN_RATE_LIMIT: '3',
+    });
+    children.add(instance);
+    front = await startNginx(nginx as string, [new URL(instance.baseUrl).host]);
+  });
+  after(async () => {
+    release();
+    await front?.stop();
+    await upstream?.close();
+    await database?.drop();
+  });
+
+  test('the chat streams through as the service writes it', async () => {
     const released = new Promise<void>((resolve) => (release = resolve));
-    t.after(release);
-    const upstream = await startFakeChatUpstream();
-    t.after(() => upstream.close());
     // The service holds the rest of its answer until the client has seen the first part.
     upstream.answerWith((_seen, res) => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
       res.write(chunkEvent('Nam'));
       void released.then(() => res.end(`${chunkEvent('aste')}data: [DONE]\n\n`));
     });
-    const database = await freshDatabaseEnv(dir);
-    t.after(() => database.drop());
-    const instance = await startChildServer(database.env, { CHAT_UPSTREAM_URL: upstream.url });
-    children.add(instance);
-    const chatProxy = await startNginx(nginx as string, [new URL(instance.baseUrl).host]);
-    t.after(() => chatProxy.stop());
-
-    const response = await fetch(`${chatProxy.baseUrl}/v1/chat/completions`, {
+    const response = await fetch(`${front.baseUrl}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }], stream: true }),
@@ -231,5 +244,19 @@ test(
     }
     assert.ok(beforeTheEnd, 'the first part came only with the end of the answer');
     assert.equal(received, `${chunkEvent('Nam')}${chunkEvent('aste')}data: [DONE]\n\n`);
-  },
-);
+  });
+
+  test('a client naming its own address in X-Forwarded-For still meets the login limit', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 1; attempt <= 4; attempt += 1) {
+      const answer = await postJson(
+        front.baseUrl,
+        'login.php',
+        { email: DEMO.email, password: 'not-it' },
+        { 'x-forwarded-for': `203.0.113.${attempt}` },
+      );
+      statuses.push(answer.statusCode);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+  });
+});
