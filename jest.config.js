@@ -5,9 +5,6 @@
 const shared = {
   // Other checkouts (a helper's clone under .tmp, say) must not lend jest their mocks.
   modulePathIgnorePatterns: ['<rootDir>/.tmp/'],
-  // A first render in a file pays for loading the navigator and the kit; on a busy machine that
-  // alone can pass five seconds. Speed is measured by the benchmarks, not here.
-  testTimeout: 20_000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   moduleNameMapper: {
     // jest-expo resolves axios to its browser build, which finds no XMLHttpRequest here;
@@ -37,4 +34,10 @@ const web = {
   testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
 };
 
-module.exports = { projects: [android, web] };
+module.exports = {
+  // A first render in a file pays for loading the navigator and the kit; on a busy machine that
+  // alone can pass five seconds. Speed is measured by the benchmarks, not here. (A global option:
+  // inside a project jest ignores it and keeps its 5 s.)
+  testTimeout: 20_000,
+  projects: [android, web],
+};
