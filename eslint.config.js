@@ -140,7 +140,7 @@ module.exports = defineConfig([
   },
   {
     // Tests may pin the colours a widget must draw.
-    files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**'],
+    files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**', 'deploy/**'],
     rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets] },
   },
   {
