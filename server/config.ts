@@ -43,6 +43,8 @@ export type AppConfig = {
   shutdownGraceMs: number;
   /** Origins besides the page's own that the web app may call (a chat service reached directly). */
   cspConnectSources: string[];
+  /** SQLite: threads answering provider searches beside the main one (0: on the main thread). */
+  searchReaders: number;
 };
 
 /** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
@@ -202,6 +204,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy: trustProxy(env),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     cspConnectSources: origins(env, 'CSP_CONNECT_SRC'),
+    searchReaders: wholeNumber(env, 'SEARCH_READERS', 2, 0, 64),
   };
 }
 
