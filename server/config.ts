@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, parsed and checked once at start. */
@@ -46,6 +47,9 @@ export type AppConfig = {
   /** SQLite: threads answering provider searches beside the main one (0: on the main thread). */
   searchReaders: number;
 };
+
+/** Reader threads beside the main one: up to four, leaving a CPU for the main thread. */
+const DEFAULT_SEARCH_READERS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 
 /** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
 export const DEMO_LOGIN = { email: 'demo@tovu.in', password: 'tovu-demo' } as const;
@@ -204,7 +208,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     trustProxy: trustProxy(env),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     cspConnectSources: origins(env, 'CSP_CONNECT_SRC'),
-    searchReaders: wholeNumber(env, 'SEARCH_READERS', 2, 0, 64),
+    searchReaders: wholeNumber(env, 'SEARCH_READERS', DEFAULT_SEARCH_READERS, 0, 64),
   };
 }
 

@@ -13,8 +13,7 @@ export type ReaderSettings = { databasePath: string };
 
 /** A failure as it crosses back to the main thread, its code kept for the error handler. */
 export type ReaderAnswer =
-  | { rows: ProviderRecord[] }
-  | { error: { message: string; code: string | undefined } };
+  { rows: ProviderRecord[] } | { error: { message: string; code: string | undefined } };
 
 const { databasePath } = workerData as ReaderSettings;
 const data = openDataLayer({ databasePath, sqliteReadOnly: true });
