@@ -24,19 +24,17 @@ const RUN_SECONDS = Math.max(1, Number(process.env.BENCH_RUN_SECONDS ?? 5) || 5)
 const WARM_UP_SECONDS = 2;
 const SIZES = [10_000, 100_000] as const;
 const ORDER_LINES = 20;
-const P99_SCAN_SHARE = 1 / 10;
-const P99_GROWTH_LIMIT = 2;
 
-const WORK_DIR = path.join(BENCH_TMP, 'backend');
+export const WORK_DIR = path.join(BENCH_TMP, 'backend');
 
-type Server = { origin: string; stop: () => Promise<void> };
+export type Server = { origin: string; stop: () => Promise<void> };
 
 /** Settings naming one database (DATABASE_PATH or DATABASE_URL), and how to remove it. */
-type Database = { env: Record<string, string>; drop: () => Promise<void> };
+export type Database = { env: Record<string, string>; drop: () => Promise<void> };
 
-type Engine = { name: 'SQLite' | 'PostgreSQL'; fresh: (name: string) => Promise<Database> };
+export type Engine = { name: 'SQLite' | 'PostgreSQL'; fresh: (name: string) => Promise<Database> };
 
-function engines(): Engine[] {
+export function engines(): Engine[] {
   const list: Engine[] = [
     {
       name: 'SQLite',
@@ -71,7 +69,7 @@ function openData(database: Database): DataLayer {
   });
 }
 
-function startServer(mode: ServerMode, database: Database): Promise<Server> {
+export function startServer(mode: ServerMode, database: Database): Promise<Server> {
   const settings = JSON.stringify({ ...database.env, LOGIN_RATE_LIMIT: '100000' });
   const child: ChildProcess = fork(path.join(__dirname, 'backendServer.ts'), [mode, settings], {
     execArgv: ['--import', 'tsx'],
@@ -135,7 +133,7 @@ export const PROVIDER_QUERIES = [
 ];
 
 /** The demo data plus n generated providers, with the planner's statistics fresh. */
-async function providerDatabase(engine: Engine, n: number): Promise<Database> {
+export async function providerDatabase(engine: Engine, n: number): Promise<Database> {
   const database = await engine.fresh(`providers-${n}`);
   const data = openData(database);
   try {
@@ -203,46 +201,21 @@ async function providerFigures(engine: Engine): Promise<Row[]> {
       await database.drop();
     }
   }
+  // Fifty clients sending as fast as answers come make a queue, so their latency is mostly
+  // its length: these runs give throughput only. Latency is measured at fixed arrival rates
+  // (bench/searchLatency.ts).
   const rows: Row[] = [];
-  const small = bySize.get(SIZES[0]);
-  if (small === undefined) return rows;
   for (const [n, figures] of bySize) {
     const size = n.toLocaleString('en-GB').replace(/,/g, ' ');
-    const failedNote = figures.failed > 0 ? `; ${figures.failed} requests failed` : '';
-    const isLarge = n === SIZES[1];
-    const label = `provider_list by query, ${engine.name}, ${size} providers`;
     rows.push(
       row({
-        figure: `${label}: p50`,
-        project: figures.project.p50,
-        baseline: figures.baseline.p50,
-        unit: 'ms',
-        target: 'report',
-        met: null,
-      }),
-      row({
-        figure: `${label}: p99`,
-        project: figures.project.p99,
-        baseline: figures.baseline.p99,
-        unit: 'ms',
-        target: isLarge
-          ? `≤ 1/10 of the scan's; ≤ ${P99_GROWTH_LIMIT}× the 10 000 figure`
-          : 'report',
-        met: isLarge
-          ? figures.project.p99 <= figures.baseline.p99 * P99_SCAN_SHARE &&
-            figures.project.p99 <= Math.max(small.project.p99, 1) * P99_GROWTH_LIMIT
-          : null,
-        note: isLarge
-          ? `p99 growth from 10 000: ${(figures.project.p99 / Math.max(small.project.p99, 1)).toFixed(2)}×${failedNote}`
-          : failedNote.replace(/^; /, ''),
-      }),
-      row({
-        figure: `${label}: requests/s`,
+        figure: `provider_list by query, ${engine.name}, ${size} providers: requests/s, ${CONNECTIONS} clients`,
         project: figures.project.rps,
         baseline: figures.baseline.rps,
         unit: 'req/s',
-        target: 'report',
+        target: 'report (throughput; latency at fixed rates below)',
         met: null,
+        note: figures.failed > 0 ? `${figures.failed} requests failed` : undefined,
       }),
     );
   }

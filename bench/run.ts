@@ -10,6 +10,7 @@ import { runBackend } from './backend';
 import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
+import { runSearchLatency } from './searchLatency';
 import { runStartup } from './startup';
 import { runTyping } from './typing';
 import { log } from './support/build';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['lists', runLists],
   ['typing', runTyping],
   ['backend', runBackend],
+  ['searchLatency', runSearchLatency],
 ];
 
 async function main(): Promise<void> {
