@@ -15,7 +15,7 @@ import {
   type Server,
 } from './backend';
 import { log } from './support/build';
-import { openLoop, type OpenLoopResult, type Shot } from './support/openLoop';
+import { openLoop, untilIdle, type OpenLoopResult, type Shot } from './support/openLoop';
 import { row, type Row } from './support/report';
 
 const RATES = [50, 200, 500] as const;
@@ -80,9 +80,11 @@ async function measure(
       // Each server is warmed at the rate before it is measured, so caches and plans are hot.
       await openLoop(project.origin, SEARCH_SHOTS, rate, WARM_UP_SECONDS);
       const search = await openLoop(project.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
+      await untilIdle(project.origin);
       await openLoop(project.origin, HEALTH_SHOTS, rate, WARM_UP_SECONDS);
       const floor = await openLoop(project.origin, HEALTH_SHOTS, rate, RUN_SECONDS);
       const scanned = await openLoop(scan.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
+      await untilIdle(scan.origin);
       results.set(rate, { search, floor, scan: scanned });
       log(
         `fixed rate ${engine.name} ${n} at ${rate}/s: search ${describe(search)}; /healthz ${describe(floor)}; scan ${describe(scanned)}`,

@@ -168,3 +168,25 @@ export async function openLoop(
     saturated: unfinished > 0 || achieved < rate * HELD_SHARE,
   };
 }
+
+/**
+ * Waits until the server answers `path` at once again: a server left behind by a saturated
+ * run is still working through what it took in, and would share the machine with the next.
+ */
+export async function untilIdle(
+  origin: string,
+  path = '/healthz',
+  timeoutMs = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const began = performance.now();
+    try {
+      await fetch(new URL(path, origin), { signal: AbortSignal.timeout(timeoutMs) });
+    } catch {
+      // Not answering yet; tried again below until the deadline.
+    }
+    if (performance.now() - began < 50) return;
+    if (Date.now() > deadline) throw new Error(`${origin} still busy after ${timeoutMs} ms`);
+  }
+}
