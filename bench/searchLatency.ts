@@ -62,6 +62,23 @@ function describe(result: OpenLoopResult): string {
   return `p50 ${ms(result.p50)} / p99 ${ms(result.p99)} / max ${ms(result.max)} ms, ${result.achieved.toFixed(0)}/s ${state}${failed}`;
 }
 
+/** The requests of the mix whose own p99 is highest, named as the search screen sends them. */
+function slowest(result: OpenLoopResult, count = 3): string {
+  return result.p99ByShot
+    .map((p99, index) => ({ p99, body: FIXED_RATE_QUERIES[index] ?? {} }))
+    .sort((a, b) => b.p99 - a.p99)
+    .slice(0, count)
+    .map(
+      ({ p99, body }) =>
+        `${
+          Object.values(body)
+            .filter((v) => v !== '')
+            .join(' ') || '(all)'
+        } ${p99.toFixed(1)}`,
+    )
+    .join(', ');
+}
+
 async function measure(
   engine: Engine,
   n: number,
@@ -87,7 +104,7 @@ async function measure(
       await untilIdle(scan.origin);
       results.set(rate, { search, floor, scan: scanned });
       log(
-        `fixed rate ${engine.name} ${n} at ${rate}/s: search ${describe(search)}; /healthz ${describe(floor)}; scan ${describe(scanned)}`,
+        `fixed rate ${engine.name} ${n} at ${rate}/s: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
       );
     }
     return results;
@@ -112,7 +129,7 @@ function rowsFor(engine: Engine, n: number, results: Map<number, AtRate>): Row[]
         unit: 'ms',
         target: isTarget ? `≤ ${FLOOR_MULTIPLE}× /healthz, not saturated` : 'report',
         met: isTarget ? !search.saturated && search.p99 <= floor.p99 * FLOOR_MULTIPLE : null,
-        note: `search ${describe(search)}; /healthz ${describe(floor)}`,
+        note: `search ${describe(search)}; /healthz ${describe(floor)}; slowest p99 (ms): ${slowest(search)}`,
       }),
       row({
         figure: `${label}: p99 vs the LIKE scan`,

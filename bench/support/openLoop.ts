@@ -25,6 +25,8 @@ export type OpenLoopResult = {
   max: number;
   /** The server did not keep up: requests were left over, or answers came slower than asked. */
   saturated: boolean;
+  /** p99 of each shot on its own, in the order given: which requests make the tail. */
+  p99ByShot: number[];
 };
 
 export type OpenLoopOptions = {
@@ -64,6 +66,7 @@ export async function openLoop(
   const total = Math.max(1, Math.round(rate * seconds));
   const interval = 1000 / rate;
   const latencies: number[] = [];
+  const byShot: number[][] = shots.map(() => []);
   let sent = 0;
   let ok = 0;
   let failed = 0;
@@ -83,6 +86,7 @@ export async function openLoop(
     waiting.delete(index);
     const now = performance.now();
     latencies.push(now - due);
+    byShot[index % shots.length]?.push(now - due);
     lastAnswer = now;
     if (isOk) ok += 1;
     else failed += 1;
@@ -149,7 +153,10 @@ export async function openLoop(
   const unfinished = waiting.size;
   // What is still waiting counts at the time it was given up on: a lower bound, never hidden.
   const cutAt = performance.now();
-  for (const due of waiting.values()) latencies.push(cutAt - due);
+  for (const [index, due] of waiting) {
+    latencies.push(cutAt - due);
+    byShot[index % shots.length]?.push(cutAt - due);
+  }
   agent.destroy();
 
   const sorted = latencies.sort((a, b) => a - b);
@@ -166,6 +173,12 @@ export async function openLoop(
     p99: percentile(sorted, 0.99),
     max: sorted[sorted.length - 1] ?? Number.NaN,
     saturated: unfinished > 0 || achieved < rate * HELD_SHARE,
+    p99ByShot: byShot.map((values) =>
+      percentile(
+        values.sort((a, b) => a - b),
+        0.99,
+      ),
+    ),
   };
 }
 
