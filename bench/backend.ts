@@ -25,8 +25,6 @@ export const RUN_SECONDS = Math.max(1, Number(process.env.BENCH_RUN_SECONDS ?? 5
 export const WARM_UP_SECONDS = 2;
 const SIZES = [10_000, 100_000] as const;
 export const ORDER_LINES = 20;
-const P99_SCAN_SHARE = 1 / 10;
-const P99_GROWTH_LIMIT = 2;
 
 export const WORK_DIR = path.join(BENCH_TMP, 'backend');
 
@@ -224,46 +222,21 @@ async function providerFigures(engine: Engine): Promise<Row[]> {
       await database.drop();
     }
   }
+  // Fifty clients sending as fast as answers come make a queue, so their latency is mostly
+  // its length: these runs give throughput only. Latency is measured at fixed arrival rates
+  // (bench/searchLatency.ts).
   const rows: Row[] = [];
-  const small = bySize.get(SIZES[0]);
-  if (small === undefined) return rows;
   for (const [n, figures] of bySize) {
     const size = n.toLocaleString('en-GB').replace(/,/g, ' ');
-    const failedNote = figures.failed > 0 ? `; ${figures.failed} requests failed` : '';
-    const isLarge = n === SIZES[1];
-    const label = `provider_list by query, ${engine.name}, ${size} providers`;
     rows.push(
       row({
-        figure: `${label}: p50`,
-        project: figures.project.p50,
-        baseline: figures.baseline.p50,
-        unit: 'ms',
-        target: 'report',
-        met: null,
-      }),
-      row({
-        figure: `${label}: p99`,
-        project: figures.project.p99,
-        baseline: figures.baseline.p99,
-        unit: 'ms',
-        target: isLarge
-          ? `≤ 1/10 of the scan's; ≤ ${P99_GROWTH_LIMIT}× the 10 000 figure`
-          : 'report',
-        met: isLarge
-          ? figures.project.p99 <= figures.baseline.p99 * P99_SCAN_SHARE &&
-            figures.project.p99 <= Math.max(small.project.p99, 1) * P99_GROWTH_LIMIT
-          : null,
-        note: isLarge
-          ? `p99 growth from 10 000: ${(figures.project.p99 / Math.max(small.project.p99, 1)).toFixed(2)}×${failedNote}`
-          : failedNote.replace(/^; /, ''),
-      }),
-      row({
-        figure: `${label}: requests/s`,
+        figure: `provider_list by query, ${engine.name}, ${size} providers: requests/s, ${CONNECTIONS} clients`,
         project: figures.project.rps,
         baseline: figures.baseline.rps,
         unit: 'req/s',
-        target: 'report',
+        target: 'report (throughput; latency at fixed rates below)',
         met: null,
+        note: figures.failed > 0 ? `${figures.failed} requests failed` : undefined,
       }),
     );
   }

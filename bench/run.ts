@@ -12,6 +12,7 @@ import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
 import { runServerStart } from './serverStart';
+import { runSearchLatency } from './searchLatency';
 import { runStartup } from './startup';
 import { runTyping } from './typing';
 import { log } from './support/build';
@@ -28,6 +29,7 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['backend', runBackend],
   ['bookings', runBookings],
   ['serverStart', runServerStart],
+  ['searchLatency', runSearchLatency],
 ];
 
 async function main(): Promise<void> {

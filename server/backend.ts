@@ -52,6 +52,7 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
     databasePath: config.databasePath,
     sqliteSynchronous: options.sqliteSynchronous,
     poolSize: options.poolSize,
+    searchReaders: config.searchReaders,
     onPoolError: (error) => console.error(`Database connection lost: ${error.message}`),
   });
   try {

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, parsed and checked once at start. */
@@ -54,7 +55,12 @@ export type AppConfig = {
   loginQueueLimit: number;
   /** Chat requests passed on per hour from one address (an IPv6 /64): its share of the budget. */
   chatBudgetPerAddressPerHour: number;
+  /** SQLite: threads answering provider searches beside the main one (0: on the main thread). */
+  searchReaders: number;
 };
+
+/** Reader threads beside the main one: up to four, leaving a CPU for the main thread. */
+const DEFAULT_SEARCH_READERS = Math.min(4, Math.max(1, os.availableParallelism() - 1));
 
 /** The published demo login; DEMO_EMAIL and DEMO_PASSWORD replace it. */
 export const DEMO_LOGIN = { email: 'demo@tovu.in', password: 'tovu-demo' } as const;
@@ -225,6 +231,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       1,
       10_000_000,
     ),
+    searchReaders: wholeNumber(env, 'SEARCH_READERS', DEFAULT_SEARCH_READERS, 0, 64),
   };
 }
 

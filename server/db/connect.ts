@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { PreparingClient } from './prepared';
+import { createReadPool } from './readPool';
 import type { DataLayer, Schema } from './schema';
 
 export type ConnectOptions = {
@@ -17,6 +18,13 @@ export type ConnectOptions = {
    * cut, not only a crash of the process; NORMAL is only for measuring what FULL costs.
    */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /**
+   * SQLite only: reader threads that answer provider searches off the main thread (0 keeps
+   * them on it; an in-memory database is never shared with threads).
+   */
+  searchReaders?: number;
+  /** SQLite only: open the file read-only, as a reader thread does. */
+  sqliteReadOnly?: boolean;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
   onPoolError?: (error: Error) => void;
@@ -50,20 +58,28 @@ function cachingSqlite(db: Database.Database) {
 function openSqlite(options: ConnectOptions): DataLayer {
   const file = options.databasePath;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const raw = new Database(file);
-  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  const readOnly = options.sqliteReadOnly === true;
+  const raw = new Database(file, { readonly: readOnly });
+  // The writer sets WAL once for the file; readers find it set.
+  if (file !== ':memory:' && !readOnly) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  raw.pragma(`synchronous = ${options.sqliteSynchronous ?? 'FULL'}`);
+  if (!readOnly) raw.pragma(`synchronous = ${options.sqliteSynchronous ?? 'FULL'}`);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const readers = options.searchReaders ?? 0;
+  const readPool = readers > 0 && file !== ':memory:' ? createReadPool(file, readers) : undefined;
   return {
     db,
     engine: 'sqlite',
     where: file,
+    readPool,
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: once(() => db.destroy()),
+    close: once(async () => {
+      await readPool?.close();
+      await db.destroy();
+    }),
   };
 }
 

@@ -1,5 +1,7 @@
 import type { Generated, Kysely } from 'kysely';
 
+import type { ReadPool } from './readPool';
+
 /** The tables as the queries see them; both engines hold the same columns. */
 export type Schema = {
   meta: { key: string; value: string };
@@ -67,6 +69,8 @@ export type DataLayer = Data & {
   /** Resolves when the database answers a trivial query. */
   ping: () => Promise<void>;
   close: () => Promise<void>;
+  /** SQLite with reader threads: where provider searches run instead of the main thread. */
+  readPool?: ReadPool;
   /** Where the data lives, for the start-up line (never carries a password). */
   where: string;
 };

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder } from 'kysely';
 
 import { foldForIndex } from '../db/fold';
 import type { Data, Engine, Schema } from '../db/schema';
@@ -130,22 +130,35 @@ export function tsPrefixQuery(search: string): string {
  */
 const BROAD_MATCH_COUNT = 1000;
 
-async function isBroadFtsMatch(data: Data, match: string): Promise<boolean> {
+/** Whether a query has at least BROAD_MATCH_COUNT matches; counting stops there. */
+async function isBroad(data: Data, matches: Expression<unknown>): Promise<boolean> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM
-    (SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match} LIMIT ${BROAD_MATCH_COUNT})`.execute(
-    data.db,
-  );
-  return (rows[0]?.n ?? 0) >= BROAD_MATCH_COUNT;
+    (${matches} LIMIT ${BROAD_MATCH_COUNT}) AS m`.execute(data.db);
+  return Number(rows[0]?.n ?? 0) >= BROAD_MATCH_COUNT;
 }
 
-async function searchSqlite(data: Data, loc: string, match: string): Promise<ProviderRecord[]> {
-  const matching = sql`(SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match})`;
-  if (await isBroadFtsMatch(data, match)) {
+/**
+ * How one search is answered: `walk` goes down the name (or state) index and stops at the
+ * cap, for broad queries whose matches are many; `matches` takes the few matches from the
+ * word index and sorts them, for rare ones; `list` has no words and walks the index alone.
+ */
+export type SearchPlan = {
+  strategy: 'walk' | 'matches' | 'list';
+  query: CompiledQuery<ProviderRow>;
+};
+
+function listPlan(data: Data, query: ProviderQuery): SearchPlan {
+  return { strategy: 'list', query: inNameOrder(query, data.engine).compile() };
+}
+
+async function planSqlite(data: Data, loc: string, match: string): Promise<SearchPlan> {
+  const matching = sql`SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match}`;
+  if (await isBroad(data, matching)) {
     // Many matches: walking providers in name order and stopping at the cap beats sorting
     // every match. The unary plus keeps the planner on the name order instead of the ids.
-    let query = selectProviders(data).where(sql<boolean>`+p.id IN ${matching}`);
+    let query = selectProviders(data).where(sql<boolean>`+p.id IN (${matching})`);
     if (loc !== '') query = query.where('p.state', '=', loc);
-    return run(inNameOrder(query, data.engine));
+    return { strategy: 'walk', query: inNameOrder(query, data.engine).compile() };
   }
   // The index finds the state by its words; the exact title check keeps "Pradesh" from
   // reaching across states whose titles share words.
@@ -153,7 +166,92 @@ async function searchSqlite(data: Data, loc: string, match: string): Promise<Pro
     .innerJoin(sql`providers_fts`.as('f'), (join) => join.onRef(sql`f.rowid`, '=', 'p.id'))
     .where(sql<boolean>`providers_fts MATCH ${match}`);
   if (loc !== '') query = query.where('p.state', '=', loc);
-  return run(inNameOrder(query, data.engine));
+  return { strategy: 'matches', query: inNameOrder(query, data.engine).compile() };
+}
+
+/**
+ * PostgreSQL: a walk visits about cap × scope / matches rows before the cap is full, sorting
+ * visits every match, and a visit in the sort costs a few times one in the walk. So the walk
+ * wins once matches² exceeds this factor times the rows in scope (the state, or everyone).
+ */
+const WALK_FACTOR = 30;
+
+type PlanNode = { 'Plan Rows': number; Plans?: PlanNode[] };
+
+/**
+ * The planner's estimates of the matches and of the rows in scope, from the column
+ * statistics that ANALYZE (and autovacuum) keep: close for word queries, one plan and no
+ * execution, and the same for the same statistics, so a query keeps its strategy.
+ */
+async function estimates(
+  data: Data,
+  matching: Expression<unknown>,
+  scope: Expression<unknown>,
+): Promise<{ matches: number; scope: number }> {
+  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`EXPLAIN (FORMAT JSON)
+    ${matching} UNION ALL ${scope}`.execute(data.db);
+  const parts = rows[0]?.['QUERY PLAN'][0].Plan.Plans ?? [];
+  return { matches: parts[0]?.['Plan Rows'] ?? 0, scope: parts[1]?.['Plan Rows'] ?? 0 };
+}
+
+async function planPostgres(data: Data, loc: string, terms: string): Promise<SearchPlan> {
+  const words = sql`to_tsquery('simple', ${terms})`;
+  let matching = data.db
+    .selectFrom('providers as p')
+    .select('p.id')
+    .where(sql<boolean>`p.search_words @@ ${words}`);
+  if (loc !== '') matching = matching.where('p.state', '=', loc);
+  let scope = data.db.selectFrom('providers as p').select('p.id');
+  if (loc !== '') scope = scope.where('p.state', '=', loc);
+  const estimated = await estimates(data, matching, scope);
+  if (estimated.matches ** 2 >= WALK_FACTOR * estimated.scope) {
+    // Left to itself the planner can pick the walk for a rare word ("Tawang") or for two
+    // words whose matches are few together ("Dr Sharma"), then filter out thousands of rows.
+    // The estimate has decided; IS TRUE keeps the word index out of the walk.
+    let query = selectProviders(data).where(sql<boolean>`(p.search_words @@ ${words}) IS TRUE`);
+    if (loc !== '') query = query.where('p.state', '=', loc);
+    return { strategy: 'walk', query: inNameOrder(query, data.engine).compile() };
+  }
+  // Few matches: the word index finds them all, then they are sorted; the materialised
+  // step keeps the planner from turning this back into a walk.
+  let found = selectProviders(data).where(sql<boolean>`p.search_words @@ ${words}`);
+  if (loc !== '') found = found.where('p.state', '=', loc);
+  const query = sql<ProviderRow>`WITH m AS MATERIALIZED (${found})
+    SELECT * FROM m ORDER BY lower(m.fullname) COLLATE "C", m.id LIMIT ${PROVIDER_LIST_CAP}`;
+  return { strategy: 'matches', query: query.compile(data.db) };
+}
+
+/** The plan for one search, or undefined when nothing can match. */
+export async function planProviderSearch(
+  data: Data,
+  loc: string,
+  search: string,
+): Promise<SearchPlan | undefined> {
+  // No state title holds a NUL, and PostgreSQL refuses one in any text it is sent.
+  if (loc.includes('\0')) return undefined;
+  if (data.engine === 'sqlite') {
+    const match = ftsMatchExpression(loc, search);
+    if (match !== '') return planSqlite(data, loc, match);
+  } else {
+    const terms = tsPrefixQuery(search);
+    if (terms !== '') return planPostgres(data, loc, terms);
+  }
+  let query = selectProviders(data);
+  if (loc !== '') query = query.where('p.state', '=', loc);
+  return listPlan(data, query);
+}
+
+/** The plan for a pincode search: the pincode index walked in name order. */
+export function planPincodeSearch(data: Data, pincode: string): SearchPlan | undefined {
+  if (pincode.includes('\0')) return undefined;
+  let query = selectProviders(data);
+  if (pincode !== '') query = query.where('p.pincode', '=', pincode);
+  return listPlan(data, query);
+}
+
+async function runPlan(data: Data, plan: SearchPlan | undefined): Promise<ProviderRecord[]> {
+  if (plan === undefined) return [];
+  return (await data.db.executeQuery(plan.query)).rows.map(toProviderRecord);
 }
 
 /** Providers of one state ("" for all) whose name, category, speciality or city match. */
@@ -162,32 +260,12 @@ export async function searchProviders(
   loc: string,
   search: string,
 ): Promise<ProviderRecord[]> {
-  // No state title holds a NUL, and PostgreSQL refuses one in any text it is sent.
-  if (loc.includes('\0')) return [];
-  if (data.engine === 'sqlite') {
-    const match = ftsMatchExpression(loc, search);
-    if (match !== '') return searchSqlite(data, loc, match);
-  } else {
-    const terms = tsPrefixQuery(search);
-    if (terms !== '') {
-      let query = selectProviders(data).where(
-        sql<boolean>`p.search_words @@ to_tsquery('simple', ${terms})`,
-      );
-      if (loc !== '') query = query.where('p.state', '=', loc);
-      return run(inNameOrder(query, data.engine));
-    }
-  }
-  let query = selectProviders(data);
-  if (loc !== '') query = query.where('p.state', '=', loc);
-  return run(inNameOrder(query, data.engine));
+  return runPlan(data, await planProviderSearch(data, loc, search));
 }
 
 /** Providers whose pincode is exactly the one given; "" lists everyone (within the cap). */
 export async function providersByPincode(data: Data, pincode: string): Promise<ProviderRecord[]> {
-  if (pincode.includes('\0')) return [];
-  let query = selectProviders(data);
-  if (pincode !== '') query = query.where('p.pincode', '=', pincode);
-  return run(inNameOrder(query, data.engine));
+  return runPlan(data, planPincodeSearch(data, pincode));
 }
 
 /**

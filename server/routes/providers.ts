@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { DataLayer } from '../db/schema';
 import { describeSchemaError, type SchemaError } from '../errors';
-import { providersByPincode, searchProviders } from '../queries/providers';
+import { listProviders } from '../queries/providerList';
 import { ProviderListAnswer, ProviderListBody } from './providers.schema';
 
 export type ProvidersRoutesOptions = { data: DataLayer };
@@ -26,10 +26,10 @@ export async function providersRoutes(app: FastifyInstance, options: ProvidersRo
     },
     async (request) => {
       const { loc, search, pincode } = request.body;
-      const providers =
-        pincode !== undefined
-          ? await providersByPincode(data, pincode)
-          : await searchProviders(data, loc ?? '', search ?? '');
+      const providers = await listProviders(
+        data,
+        pincode !== undefined ? { pincode } : { loc: loc ?? '', search: search ?? '' },
+      );
       return { status: true as const, message: '', data: providers };
     },
   );

@@ -1,0 +1,174 @@
+/**
+ * Search latency at fixed arrival rates (open loop, counted from when each request was due),
+ * per engine and directory size, beside the same server's /healthz at the same rates (the
+ * floor: what any answer costs on this machine) and the LIKE-scan baseline.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  engines,
+  providerDatabase,
+  startServer,
+  WORK_DIR,
+  type Engine,
+  type Server,
+} from './backend';
+import { log } from './support/build';
+import { openLoop, untilIdle, type OpenLoopResult, type Shot } from './support/openLoop';
+import { row, type Row } from './support/report';
+
+const RATES = [50, 200, 500] as const;
+const SIZES = [10_000, 100_000] as const;
+const RUN_SECONDS = Math.max(1, Number(process.env.BENCH_RUN_SECONDS ?? 5) || 5);
+const WARM_UP_SECONDS = 2;
+/** At 100 000 providers and 200/s, search p99 may be at most this many times the floor's. */
+const FLOOR_MULTIPLE = 5;
+const TARGET_RATE = 200;
+const HELD_RATE = 500;
+
+/**
+ * What a sales force types: broad words, rare names, two words, a rare place, a state with no
+ * query, and pincodes. Sent in turn, so every rate sees the same mix.
+ */
+export const FIXED_RATE_QUERIES: readonly Record<string, string>[] = [
+  { loc: '', search: 'Dr' },
+  { loc: 'Maharashtra', search: 'Dr' },
+  { loc: '', search: 'physio' },
+  { loc: '', search: 'Anjali Naik' },
+  { loc: 'Goa', search: 'dentist' },
+  { loc: '', search: 'Dr Sharma' },
+  { loc: '', search: 'Tawang' },
+  { loc: 'Karnataka', search: '' },
+  { pincode: '403001' },
+  { loc: '', search: 'sharma' },
+  { loc: 'Kerala', search: 'Kochi diet' },
+  { pincode: '560001' },
+];
+
+const SEARCH_SHOTS: Shot[] = FIXED_RATE_QUERIES.map((body) => ({
+  method: 'POST',
+  path: '/api/provider_list',
+  body: JSON.stringify(body),
+}));
+const HEALTH_SHOTS: Shot[] = [{ method: 'GET', path: '/healthz' }];
+
+type AtRate = { search: OpenLoopResult; floor: OpenLoopResult; scan: OpenLoopResult };
+
+function describe(result: OpenLoopResult): string {
+  const ms = (value: number) => value.toFixed(value >= 100 ? 0 : 2);
+  const state = result.saturated ? 'SATURATED' : 'held';
+  const failed = result.failed > 0 ? `, ${result.failed} failed` : '';
+  return `p50 ${ms(result.p50)} / p99 ${ms(result.p99)} / max ${ms(result.max)} ms, ${result.achieved.toFixed(0)}/s ${state}${failed}`;
+}
+
+/** The requests of the mix whose own p99 is highest, named as the search screen sends them. */
+function slowest(result: OpenLoopResult, count = 3): string {
+  return result.p99ByShot
+    .map((p99, index) => ({ p99, body: FIXED_RATE_QUERIES[index] ?? {} }))
+    .sort((a, b) => b.p99 - a.p99)
+    .slice(0, count)
+    .map(
+      ({ p99, body }) =>
+        `${
+          Object.values(body)
+            .filter((v) => v !== '')
+            .join(' ') || '(all)'
+        } ${p99.toFixed(1)}`,
+    )
+    .join(', ');
+}
+
+async function measure(
+  engine: Engine,
+  n: number,
+  uploadsDir: string,
+): Promise<Map<number, AtRate>> {
+  const database = await providerDatabase(engine, n);
+  database.env.UPLOADS_DIR = uploadsDir;
+  const servers: Server[] = [];
+  try {
+    const project = await startServer('app', database);
+    servers.push(project);
+    const scan = await startServer('scan', database);
+    servers.push(scan);
+    const results = new Map<number, AtRate>();
+    for (const rate of RATES) {
+      // Each server is warmed at the rate before it is measured, so caches and plans are hot.
+      await openLoop(project.origin, SEARCH_SHOTS, rate, WARM_UP_SECONDS);
+      const search = await openLoop(project.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
+      await untilIdle(project.origin);
+      await openLoop(project.origin, HEALTH_SHOTS, rate, WARM_UP_SECONDS);
+      const floor = await openLoop(project.origin, HEALTH_SHOTS, rate, RUN_SECONDS);
+      const scanned = await openLoop(scan.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
+      await untilIdle(scan.origin);
+      results.set(rate, { search, floor, scan: scanned });
+      log(
+        `fixed rate ${engine.name} ${n} at ${rate}/s: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
+      );
+    }
+    return results;
+  } finally {
+    for (const server of servers) await server.stop();
+    await database.drop();
+  }
+}
+
+function rowsFor(engine: Engine, n: number, results: Map<number, AtRate>): Row[] {
+  const size = n.toLocaleString('en-GB').replace(/,/g, ' ');
+  const isLarge = n === SIZES[SIZES.length - 1];
+  const rows: Row[] = [];
+  for (const [rate, { search, floor, scan }] of results) {
+    const label = `provider_list at ${rate}/s, ${engine.name}, ${size} providers`;
+    const isTarget = isLarge && rate === TARGET_RATE;
+    rows.push(
+      row({
+        figure: `${label}: p99 vs /healthz`,
+        project: search.p99,
+        baseline: floor.p99,
+        unit: 'ms',
+        target: isTarget ? `≤ ${FLOOR_MULTIPLE}× /healthz, not saturated` : 'report',
+        met: isTarget ? !search.saturated && search.p99 <= floor.p99 * FLOOR_MULTIPLE : null,
+        note: `search ${describe(search)}; /healthz ${describe(floor)}; slowest p99 (ms): ${slowest(search)}`,
+      }),
+      row({
+        figure: `${label}: p99 vs the LIKE scan`,
+        project: search.p99,
+        baseline: scan.p99,
+        unit: 'ms',
+        target: 'report',
+        met: null,
+        note: `scan ${describe(scan)}`,
+      }),
+    );
+    if (isLarge && rate === HELD_RATE) {
+      rows.push(
+        row({
+          figure: `provider_list at ${rate}/s, ${engine.name}, ${size} providers: answered/s`,
+          project: search.achieved,
+          baseline: rate,
+          unit: 'req/s',
+          target: 'held without saturation (one instance)',
+          met: !search.saturated && search.failed === 0,
+          note: `${search.unfinished} unanswered at the end, ${search.failed} failed`,
+        }),
+      );
+    }
+  }
+  return rows;
+}
+
+export async function runSearchLatency(): Promise<Row[]> {
+  fs.mkdirSync(WORK_DIR, { recursive: true });
+  // The photos written at start go to a folder of this run's own, removed afterwards.
+  const uploadsDir = fs.mkdtempSync(path.join(WORK_DIR, 'uploads-'));
+  const rows: Row[] = [];
+  try {
+    for (const engine of engines()) {
+      for (const n of SIZES) rows.push(...rowsFor(engine, n, await measure(engine, n, uploadsDir)));
+    }
+  } finally {
+    fs.rmSync(uploadsDir, { recursive: true, force: true });
+  }
+  return rows;
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+
+import { Piscina } from 'piscina';
+
+import type { ProviderListRequest } from '../queries/providerList';
+import type { ProviderRecord } from '../queries/providers';
+import type { ReaderAnswer, ReaderSettings } from './readerWorker';
+
+/** Provider searches answered off the main thread, so a long one never holds up the server. */
+export type ReadPool = {
+  providerList: (request: ProviderListRequest) => Promise<ProviderRecord[]>;
+  close: () => Promise<void>;
+};
+
+/** Requests waiting for a reader beyond this many per thread are refused as "busy". */
+const QUEUE_PER_READER = 256;
+
+/**
+ * `size` reader threads on the SQLite file, started on the first search (a server that is
+ * never searched, like most test servers, starts none). The worker is a TypeScript module:
+ * the threads inherit this process's tsx loader, as every way of starting the server uses it.
+ */
+export function createReadPool(databasePath: string, size: number): ReadPool {
+  let pool: Piscina | undefined;
+  const settings: ReaderSettings = { databasePath };
+  const start = () =>
+    new Piscina({
+      filename: path.join(__dirname, 'readerWorker.ts'),
+      workerData: settings,
+      minThreads: size,
+      maxThreads: size,
+      maxQueue: size * QUEUE_PER_READER,
+    });
+  return {
+    providerList: async (request) => {
+      pool ??= start();
+      let answer: ReaderAnswer;
+      try {
+        answer = (await pool.run(request)) as ReaderAnswer;
+      } catch (error) {
+        // A full queue means more searches wait than the readers can take: the server is busy.
+        if (error instanceof Error && /queue is at limit/i.test(error.message)) {
+          throw Object.assign(new Error('search queue full'), { code: 'SQLITE_BUSY' });
+        }
+        throw error;
+      }
+      if ('error' in answer) {
+        throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+      }
+      return answer.rows;
+    },
+    close: async () => {
+      const running = pool;
+      pool = undefined;
+      await running?.destroy();
+    },
+  };
+}

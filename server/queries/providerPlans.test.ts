@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { CompiledQuery, sql } from 'kysely';
+
+import { DEMO_LOGIN } from '../config';
+import type { DataLayer } from '../db/schema';
+import { seedDatabase, seedSyntheticProviders } from '../seed';
+import { openFreshData } from '../testHelpers';
+import { planPincodeSearch, planProviderSearch, type SearchPlan } from './providers';
+
+/** `sorted` left out: either is fine (a pincode holds few rows; sorting them costs nothing). */
+type Expected = { strategy: SearchPlan['strategy']; index: string; sorted?: boolean };
+
+// Enough generated providers that "Dr" (in most names) is broad and a town's name is rare.
+const PROVIDERS = 20_000;
+
+// What each search should cost: the index it is driven by, and whether its matches are sorted
+// (the rare ones) or read in name order and stopped at the cap (the broad ones and lists).
+const CASES: [
+  label: string,
+  request: { loc: string; search: string } | { pincode: string },
+  sqlite: Expected,
+  postgres: Expected,
+][] = [
+  [
+    'a broad word',
+    { loc: '', search: 'Dr' },
+    { strategy: 'walk', index: 'providers_by_name', sorted: false },
+    { strategy: 'walk', index: 'providers_by_name', sorted: false },
+  ],
+  [
+    'a broad word within a state',
+    { loc: 'Maharashtra', search: 'Dr' },
+    // SQLite's index holds the state, so the matches within it are few; PostgreSQL finds
+    // most of the state's rows match and walks the state's name order.
+    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    { strategy: 'walk', index: 'providers_by_state', sorted: false },
+  ],
+  [
+    'a rare place',
+    { loc: '', search: 'Tawang' },
+    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+  ],
+  [
+    'two words, few together',
+    { loc: '', search: 'Dr Sharma' },
+    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+  ],
+  [
+    'a rare name',
+    { loc: '', search: 'Anjali Naik' },
+    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+  ],
+  [
+    'a state with no query',
+    { loc: 'Karnataka', search: '' },
+    { strategy: 'list', index: 'providers_by_state', sorted: false },
+    { strategy: 'list', index: 'providers_by_state', sorted: false },
+  ],
+  [
+    'a pincode',
+    { pincode: '403001' },
+    { strategy: 'list', index: 'providers_by_pincode' },
+    { strategy: 'list', index: 'providers_by_pincode' },
+  ],
+];
+
+type Summary = { indexes: string[]; sorted: boolean; fullScan: boolean };
+
+async function explainSqlite(data: DataLayer, query: CompiledQuery): Promise<Summary> {
+  const { rows } = await data.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+  );
+  const details = rows.map((row) => row.detail);
+  const indexes = details.flatMap((detail) => {
+    if (/VIRTUAL TABLE/.test(detail)) return ['providers_fts'];
+    const named = /INDEX (\w+)/.exec(detail)?.[1];
+    return named === undefined ? [] : [named];
+  });
+  return {
+    indexes,
+    sorted: details.some((detail) => detail.includes('TEMP B-TREE FOR ORDER BY')),
+    fullScan: details.some((detail) => /^SCAN p$/.test(detail)),
+  };
+}
+
+type PlanNode = { 'Node Type': string; 'Index Name'?: string; Plans?: PlanNode[] };
+
+async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<Summary> {
+  const { rows } = await data.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+    CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
+  );
+  const nodes: PlanNode[] = [];
+  const visit = (node: PlanNode) => {
+    nodes.push(node);
+    node.Plans?.forEach(visit);
+  };
+  const root = rows[0]?.['QUERY PLAN'][0].Plan;
+  if (root !== undefined) visit(root);
+  return {
+    indexes: nodes.flatMap((node) => (node['Index Name'] ? [node['Index Name']] : [])),
+    sorted: nodes.some((node) => node['Node Type'].includes('Sort')),
+    fullScan: nodes.some((node) => node['Node Type'] === 'Seq Scan'),
+  };
+}
+
+let data: DataLayer;
+let close: () => Promise<void>;
+before(async () => {
+  ({ data, close } = await openFreshData());
+  await seedDatabase(data, { demoEmail: DEMO_LOGIN.email, demoPassword: DEMO_LOGIN.password });
+  await seedSyntheticProviders(data, PROVIDERS);
+  await sql`ANALYZE`.execute(data.db);
+});
+after(() => close());
+
+test('each kind of search takes its intended path through the indexes', async () => {
+  for (const [label, request, sqlite, postgres] of CASES) {
+    const expected = data.engine === 'sqlite' ? sqlite : postgres;
+    const plan =
+      'pincode' in request
+        ? planPincodeSearch(data, request.pincode)
+        : await planProviderSearch(data, request.loc, request.search);
+    assert.ok(plan, label);
+    assert.equal(plan.strategy, expected.strategy, label);
+    const summary =
+      data.engine === 'sqlite'
+        ? await explainSqlite(data, plan.query)
+        : await explainPostgres(data, plan.query);
+    assert.ok(
+      summary.indexes.includes(expected.index),
+      `${label}: ${expected.index} in ${summary.indexes.join(', ')}`,
+    );
+    if (expected.sorted !== undefined) {
+      assert.equal(summary.sorted, expected.sorted, `${label}: sorted`);
+    }
+    assert.equal(summary.fullScan, false, `${label}: no full scan`);
+  }
+});
