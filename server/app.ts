@@ -91,7 +91,10 @@ function describeError(error: FastifyError | HttpError): { statusCode: number; m
   if ((error as FastifyError).validation) return { statusCode: 400, message: error.message };
   switch ((error as FastifyError).code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { statusCode: 413, message: 'The request is too large: send at most 256 KiB.' };
+      return {
+        statusCode: 413,
+        message: `The request is too large: send at most ${BODY_LIMIT / 1024} KiB.`,
+      };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return {
         statusCode: 415,

@@ -24,8 +24,6 @@ export type AppConfig = {
   loginRateLimit: number;
   /** Chat requests allowed per client address in one minute. */
   chatRateLimit: number;
-
-  // Limits that keep the server safe on the open internet.
   /** The model every chat request uses; the client's choice is ignored. */
   chatModel: string;
   /** The most characters of conversation passed on; older messages are left out first. */

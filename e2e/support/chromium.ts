@@ -98,6 +98,19 @@ function playwrightChromium(): string | undefined {
   }
 }
 
+/**
+ * The flags every headless run passes, the browser tests and the benchmarks alike: no GPU, and
+ * none of the background services (updates, sync, QUIC probes) that add noise to a run.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The browser for this machine; see findChromium. */
 export function chromiumPath(): string {
   return findChromium({

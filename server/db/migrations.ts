@@ -157,8 +157,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
   };
 }
 
-export const SCHEMA_VERSION = Object.keys(migrationsFor('sqlite')).length;
-
 /**
  * Brings the schema up to date, or up to `target` (tests stop early to mimic an old
  * database). On PostgreSQL the migrator holds an advisory lock, so instances starting at the

@@ -8,8 +8,6 @@ import { callUpstream, readAnswer, relayStream, type UpstreamSettings } from '..
 import { clientNetwork } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
 
-export { ChatError };
-
 export type ChatRoutesOptions = {
   upstreamUrl: string | undefined;
   upstreamKey: string | undefined;
