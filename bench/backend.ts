@@ -14,6 +14,7 @@ import { migrate } from '../server/db/migrations';
 import type { DataLayer } from '../server/db/schema';
 import { seedDatabase, seedSyntheticProviders } from '../server/seed';
 import { createScratchDatabase } from '../server/testDatabase';
+import { validOrder } from '../server/testing/orders';
 import { log } from './support/build';
 import { BENCH_TMP } from './support/paths';
 import { row, type Row } from './support/report';
@@ -153,9 +154,16 @@ export const PROVIDER_QUERIES = [
   { loc: '', search: 'pediatrician chennai' },
 ];
 
-/** The demo data plus n generated providers, with the planner's statistics fresh. */
-export async function providerDatabase(engine: Engine, n: number): Promise<Database> {
-  const database = await engine.fresh(`providers-${n}`);
+/**
+ * A fresh database of `engine`, migrated and seeded with the demo data (its password never
+ * known), then handed to `fill` for what one benchmark adds.
+ */
+async function seededDatabase<T>(
+  engine: Engine,
+  name: string,
+  fill: (data: DataLayer) => Promise<T>,
+): Promise<Database & T> {
+  const database = await engine.fresh(name);
   const data = openData(database);
   try {
     await migrate(data);
@@ -163,12 +171,19 @@ export async function providerDatabase(engine: Engine, n: number): Promise<Datab
       demoEmail: 'bench@tovu.in',
       demoPassword: crypto.randomBytes(12).toString('base64url'),
     });
-    await seedSyntheticProviders(data, n);
-    await sql`ANALYZE`.execute(data.db);
+    return { ...database, ...(await fill(data)) };
   } finally {
     await data.close();
   }
-  return database;
+}
+
+/** The demo data plus n generated providers, with the planner's statistics fresh. */
+export function providerDatabase(engine: Engine, n: number): Promise<Database> {
+  return seededDatabase(engine, `providers-${n}`, async (data) => {
+    await seedSyntheticProviders(data, n);
+    await sql`ANALYZE`.execute(data.db);
+    return {};
+  });
 }
 
 type Timed = { p50: number; p99: number; rps: number };
@@ -244,47 +259,29 @@ async function providerFigures(engine: Engine): Promise<Row[]> {
 }
 
 export function orderBody(userId: number): string {
-  return JSON.stringify({
-    user_id: userId,
-    product_name: '',
-    firm_name: 'Sai Medical Stores',
-    person_name: 'Ramesh Patil',
-    contact_number: '9876543210',
-    order_type: 'Regular',
-    delivery_date: '15/01/2026',
-    mode_of_dispatch: 'By Road',
-    order_items: Array.from({ length: ORDER_LINES }, (_, index) => ({
-      id: index + 1,
-      item_name: `Paracetamol 500mg, pack ${index + 1}`,
-      item_quantity: String(10 + index),
-      booking_price: String(18 + index),
-      errors: {},
-    })),
-    order_latitude: 15.4909,
-    order_longitude: 73.8278,
-    delivery_remarks: 'Deliver before noon',
-    order_mode: 'Fresh Order',
-  });
+  return JSON.stringify(
+    validOrder(userId, {
+      delivery_date: '15/01/2026',
+      order_items: Array.from({ length: ORDER_LINES }, (_, index) => ({
+        id: index + 1,
+        item_name: `Paracetamol 500mg, pack ${index + 1}`,
+        item_quantity: String(10 + index),
+        booking_price: String(18 + index),
+        errors: {},
+      })),
+      delivery_remarks: 'Deliver before noon',
+    }),
+  );
 }
 
-/** A fresh seeded database with one signed-in salesperson; the password is never known. */
-export async function ordersDatabase(
+/** A fresh seeded database with one signed-in salesperson. */
+export function ordersDatabase(
   engine: Engine,
   name: string,
 ): Promise<Database & { token: string }> {
-  const database = await engine.fresh(name);
-  const data = openData(database);
-  try {
-    await migrate(data);
-    await seedDatabase(data, {
-      demoEmail: 'bench@tovu.in',
-      demoPassword: crypto.randomBytes(12).toString('base64url'),
-    });
-    const token = await issueToken(data, 1, Date.now(), 24 * HOUR_MS);
-    return { ...database, token };
-  } finally {
-    await data.close();
-  }
+  return seededDatabase(engine, name, async (data) => ({
+    token: await issueToken(data, 1, Date.now(), 24 * HOUR_MS),
+  }));
 }
 
 export async function storedOrders(database: Database): Promise<number> {

@@ -14,7 +14,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createBackend } from '../server/backend';
 import { openDataLayer } from '../server/db/connect';
 import type { DataLayer } from '../server/db/schema';
-import { naiveSearchProviders } from '../server/queries/providers';
+import { naiveSearchProviders } from '../server/testing/scanSearch';
 
 export type ServerMode = 'app' | 'app-normal' | 'scan';
 

@@ -13,8 +13,9 @@ import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import type { Schema } from '../server/db/schema';
-import { bookingQuery } from '../server/queries/orders';
+import { bookingQuery, newOrder, newOrderLines } from '../server/queries/orders';
 import { tokenUserQuery } from '../server/queries/sessions';
+import type { PostOrderInput } from '../server/routes/orders.schema';
 
 export type FloorSettings = {
   url: string;
@@ -28,10 +29,7 @@ export type FloorSettings = {
 
 export type FloorResult = { done: number; failed: number; seconds: number };
 
-type Body = {
-  user_id: number;
-  order_items: { id: number; item_name: string; item_quantity: string; booking_price: string }[];
-} & Record<string, string | number>;
+type Body = PostOrderInput & { user_id: number };
 
 const KEY_MARK = 'floor-key-mark';
 
@@ -40,37 +38,14 @@ function statements(settings: FloorSettings, db: Kysely<Schema>) {
   const now = Date.now();
   const tokenHash = crypto.createHash('sha256').update(settings.token).digest('hex');
   const token = tokenUserQuery({ db, engine: 'postgres' }, tokenHash, now);
-  const booking = bookingQuery(
-    {
-      user_id: body.user_id,
-      product_name: String(body.product_name),
-      firm_name: String(body.firm_name),
-      person_name: String(body.person_name),
-      contact_number: String(body.contact_number),
-      order_type: String(body.order_type),
-      delivery_date: String(body.delivery_date),
-      mode_of_dispatch: String(body.mode_of_dispatch),
-      order_latitude: Number(body.order_latitude),
-      order_longitude: Number(body.order_longitude),
-      delivery_remarks: String(body.delivery_remarks),
-      order_mode: String(body.order_mode),
-      created_at: now,
-    },
-    body.order_items.map((line) => ({
-      line_id: line.id,
-      item_name: line.item_name,
-      item_quantity: line.item_quantity,
-      booking_price: line.booking_price,
-    })),
-    {
-      userId: body.user_id,
-      key: KEY_MARK,
-      requestHash: crypto.createHash('sha256').update(settings.body).digest('hex'),
-      answer: { statusCode: 200, body: { status: true, message: 'Order booked successfully' } },
-      idField: 'order_id',
-      now,
-    },
-  );
+  const booking = bookingQuery(newOrder(body, body.user_id, now), newOrderLines(body.order_items), {
+    userId: body.user_id,
+    key: KEY_MARK,
+    requestHash: crypto.createHash('sha256').update(settings.body).digest('hex'),
+    answer: { statusCode: 200, body: { status: true, message: 'Order booked successfully' } },
+    idField: 'order_id',
+    now,
+  });
   const keyAt = booking.parameters.indexOf(KEY_MARK);
   if (keyAt < 0) throw new Error('the booking statement takes no idempotency key');
   return { token, booking, keyAt };

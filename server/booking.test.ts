@@ -11,27 +11,7 @@ import {
   type JsonObject,
   type TestServer,
 } from './testHelpers';
-
-function order(userId: number, overrides: JsonObject = {}): JsonObject {
-  return {
-    user_id: userId,
-    product_name: '',
-    firm_name: 'Sai Medical Stores',
-    person_name: 'Ramesh Patil',
-    contact_number: '9876543210',
-    order_type: 'Regular',
-    delivery_date: '15/07/2025',
-    mode_of_dispatch: 'By Road',
-    order_items: [
-      { id: 1, item_name: 'Digital Thermometer', item_quantity: '1', booking_price: '9' },
-    ],
-    order_latitude: 15.4909,
-    order_longitude: 73.8278,
-    delivery_remarks: '',
-    order_mode: 'Fresh Order',
-    ...overrides,
-  };
-}
+import { validOrder } from './testing/orders';
 
 describe('booking', () => {
   let server: TestServer;
@@ -69,7 +49,7 @@ describe('booking', () => {
     }));
     const keys: Record<string, string>[] = [{}, { 'idempotency-key': 'awkward-lines' }];
     for (const headers of keys) {
-      const response = await book(order(userId, { order_items: items }), headers);
+      const response = await book(validOrder(userId, { order_items: items }), headers);
       assert.equal(response.statusCode, 200, response.body);
       const stored = await server.db
         .selectFrom('order_items')
@@ -105,13 +85,19 @@ describe('booking', () => {
       .execute();
     clock += ORDER_CHOICES_TTL_MS - 1;
     assert.ok((await choices()).includes('Regular'));
-    assert.equal((await book(order(userId, { order_type: 'Standing Order' }))).statusCode, 400);
+    assert.equal(
+      (await book(validOrder(userId, { order_type: 'Standing Order' }))).statusCode,
+      400,
+    );
 
     clock += 1;
     assert.ok((await choices()).includes('Standing Order'));
     assert.ok(!(await choices()).includes('Regular'));
-    assert.equal((await book(order(userId, { order_type: 'Standing Order' }))).statusCode, 200);
-    assert.equal((await book(order(userId, { order_type: 'Regular' }))).statusCode, 400);
+    assert.equal(
+      (await book(validOrder(userId, { order_type: 'Standing Order' }))).statusCode,
+      200,
+    );
+    assert.equal((await book(validOrder(userId, { order_type: 'Regular' }))).statusCode, 400);
   });
 
   test('a failed read of the choices is not kept', async () => {
@@ -125,6 +111,9 @@ describe('booking', () => {
     }
     const again = await post(server.app, '/api/dispatch-order-type.php', {});
     assert.equal(again.statusCode, 200);
-    assert.equal((await book(order(userId, { order_type: 'Standing Order' }))).statusCode, 200);
+    assert.equal(
+      (await book(validOrder(userId, { order_type: 'Standing Order' }))).statusCode,
+      200,
+    );
   });
 });

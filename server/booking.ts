@@ -1,12 +1,7 @@
 import type { Data } from './db/schema';
 import { answerOnce, answerOnceInOneStatement, type OnceRequest } from './idempotency';
-import {
-  bookOrder,
-  insertOrder,
-  type NewOrder,
-  type NewOrderLine,
-  type StoredAnswer,
-} from './queries/orders';
+import type { StoredAnswer } from './queries/idempotencyKeys';
+import { bookOrder, insertOrder, type NewOrder, type NewOrderLine } from './queries/orders';
 
 const BOOKED = { status: true, message: 'Order booked successfully' } as const;
 

@@ -5,13 +5,11 @@ import type { Data } from './db/schema';
 import { inWriteTransaction } from './db/transaction';
 import { HttpError } from './errors';
 import {
+  deleteIdempotencyRecordsBefore,
   findIdempotencyRecord,
   insertIdempotencyRecord,
   type StoredAnswer,
-} from './queries/orders';
-import { deleteIdempotencyRecordsBefore } from './queries/idempotencyKeys';
-
-export type { StoredAnswer };
+} from './queries/idempotencyKeys';
 
 /**
  * JSON with object keys sorted (by UTF-16 code units) and undefined members left out, so two

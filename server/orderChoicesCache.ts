@@ -1,5 +1,6 @@
 import type { Data } from './db/schema';
-import { orderChoices, type OrderChoices } from './queries/orders';
+import { orderChoices } from './queries/orders';
+import type { OrderChoices } from './routes/orders.schema';
 
 /**
  * How long an instance keeps the order types and modes of dispatch. They change only through

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 
 import { DEMO_LOGIN } from './config';
 import type { Data } from './db/schema';
-import { naiveSearchProviders, searchProviders } from './queries/providers';
+import { searchProviders } from './queries/providers';
+import { naiveSearchProviders } from './testing/scanSearch';
 import { demoProviders, seedDatabase, seedSyntheticProviders } from './seed';
 import { STATE_TITLES } from './seedData';
 import { countRows, openFreshData } from './testHelpers';

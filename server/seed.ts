@@ -4,16 +4,12 @@ import { sql } from 'kysely';
 
 import { hashPassword } from './auth';
 import type { Data } from './db/schema';
+import { syncIdSequence } from './db/idSequence';
 import { inWriteTransaction } from './db/transaction';
-import { insertOrder } from './queries/orders';
-import {
-  allProviderIds,
-  insertProviders,
-  maxProviderId,
-  syncIdSequence,
-  type NewProvider,
-} from './queries/providers';
+import { insertOrder, newOrder, newOrderLines, type OrderFields } from './queries/orders';
+import { insertProviders, maxProviderId, type NewProvider } from './queries/providers';
 import { providerPhotoName } from './photos';
+import { seededRandom } from './seededRandom';
 import {
   CATEGORIES,
   CENTRE_PATTERNS,
@@ -25,18 +21,6 @@ import {
   SURNAMES,
 } from './seedData';
 
-/** A small seeded generator (mulberry32) so every fresh database holds the same demo data. */
-export function createRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(random: () => number, items: readonly T[]): T {
   const item = items[Math.floor(random() * items.length)];
   if (item === undefined) throw new Error('pick from an empty list');
@@ -47,18 +31,8 @@ function between(random: () => number, low: number, high: number, step: number):
   return low + step * Math.floor(random() * (Math.floor((high - low) / step) + 1));
 }
 
-export type ProviderSeed = {
-  id: number;
-  fullname: string;
-  category_name: string;
-  specialty_name: string;
-  street: string;
-  city: string;
-  state: string;
-  pincode: string;
-  home_charge: number | null;
-  clinic_charge: number | null;
-};
+/** A provider's row before its photo is named. */
+export type ProviderSeed = Omit<NewProvider, 'profile_pic'>;
 
 type FixedProvider = Omit<ProviderSeed, 'id'>;
 
@@ -196,7 +170,7 @@ function generatedProvider(random: () => number, id: number, state: string): Pro
 
 /** The demo directory: the fixed rows first, then a few hundred spread over every state. */
 export function demoProviders(): ProviderSeed[] {
-  const random = createRandom(20240611);
+  const random = seededRandom(20240611);
   const rows: ProviderSeed[] = FIXED_PROVIDERS.map((row, index) => ({ id: index + 1, ...row }));
   for (const { state, cities } of STATE_CITIES) {
     const count = 4 + 2 * cities.length;
@@ -211,7 +185,7 @@ function withPhoto(row: ProviderSeed): NewProvider {
 
 /** Adds n generated providers after the existing ones (for benchmarks); returns their ids. */
 export async function seedSyntheticProviders(data: Data, n: number, seed = 7): Promise<number[]> {
-  const random = createRandom(seed);
+  const random = seededRandom(seed);
   const states = STATE_CITIES.map((row) => row.state);
   return inWriteTransaction(data, async (trx) => {
     const maxId = await maxProviderId(trx);
@@ -223,53 +197,46 @@ export async function seedSyntheticProviders(data: Data, n: number, seed = 7): P
   });
 }
 
-type OrderSeed = {
-  firm: string;
-  person: string;
-  contact: string;
-  type: string;
-  date: string;
-  dispatch: string;
-  remarks: string;
-  mode: string;
+/** A demo order: its members as the app posts them, and its lines as name, quantity, price. */
+type OrderSeed = Omit<OrderFields, 'product_name' | 'order_latitude' | 'order_longitude'> & {
   lines: readonly [string, string, string][];
 };
 
 const DEMO_ORDERS: readonly OrderSeed[] = [
   {
-    firm: 'Sai Medical Stores',
-    person: 'Ramesh Patil',
-    contact: '9876543210',
-    type: 'Regular',
-    date: '06/01/2025',
-    dispatch: 'By Road',
-    remarks: 'Deliver before noon',
-    mode: 'Fresh Order',
+    firm_name: 'Sai Medical Stores',
+    person_name: 'Ramesh Patil',
+    contact_number: '9876543210',
+    order_type: 'Regular',
+    delivery_date: '06/01/2025',
+    mode_of_dispatch: 'By Road',
+    delivery_remarks: 'Deliver before noon',
+    order_mode: 'Fresh Order',
     lines: [
       ['Paracetamol 500mg (strip of 10)', '50', '18'],
       ['Digital Thermometer', '10', '150'],
     ],
   },
   {
-    firm: 'Shree Ganesh Pharma',
-    person: 'Sunita Kulkarni',
-    contact: '9823012345',
-    type: 'Urgent',
-    date: '09/01/2025',
-    dispatch: 'By Courier',
-    remarks: 'Call on arrival\nGate 2, back entrance',
-    mode: 'Fresh Order',
+    firm_name: 'Shree Ganesh Pharma',
+    person_name: 'Sunita Kulkarni',
+    contact_number: '9823012345',
+    order_type: 'Urgent',
+    delivery_date: '09/01/2025',
+    mode_of_dispatch: 'By Courier',
+    delivery_remarks: 'Call on arrival\nGate 2, back entrance',
+    order_mode: 'Fresh Order',
     lines: [['Surgical Gloves (box of 100)', '20', '320']],
   },
   {
-    firm: 'Wellness Chemists',
-    person: 'Imran Shaikh',
-    contact: '9988776655',
-    type: 'Sample',
-    date: '14/01/2025',
-    dispatch: 'Self Pickup',
-    remarks: '',
-    mode: 'Revise Order',
+    firm_name: 'Wellness Chemists',
+    person_name: 'Imran Shaikh',
+    contact_number: '9988776655',
+    order_type: 'Sample',
+    delivery_date: '14/01/2025',
+    mode_of_dispatch: 'Self Pickup',
+    delivery_remarks: '',
+    order_mode: 'Revise Order',
     lines: [
       ['N95 Mask', '100', '35'],
       ['Hand Sanitizer 500ml', '24', '120'],
@@ -277,25 +244,25 @@ const DEMO_ORDERS: readonly OrderSeed[] = [
     ],
   },
   {
-    firm: 'City Care Pharmacy',
-    person: 'Lakshmi Menon',
-    contact: '9447012345',
-    type: 'Regular',
-    date: '20/01/2025',
-    dispatch: 'By Rail',
-    remarks: 'Invoice in the name of the firm',
-    mode: 'Fresh Order',
+    firm_name: 'City Care Pharmacy',
+    person_name: 'Lakshmi Menon',
+    contact_number: '9447012345',
+    order_type: 'Regular',
+    delivery_date: '20/01/2025',
+    mode_of_dispatch: 'By Rail',
+    delivery_remarks: 'Invoice in the name of the firm',
+    order_mode: 'Fresh Order',
     lines: [['BP Monitor', '5', '1450']],
   },
   {
-    firm: 'Arogya Medicals',
-    person: 'Vikram Singh',
-    contact: '9810098100',
-    type: 'Urgent',
-    date: '27/01/2025',
-    dispatch: 'By Road',
-    remarks: 'Fragile items',
-    mode: 'Fresh Order',
+    firm_name: 'Arogya Medicals',
+    person_name: 'Vikram Singh',
+    contact_number: '9810098100',
+    order_type: 'Urgent',
+    delivery_date: '27/01/2025',
+    mode_of_dispatch: 'By Road',
+    delivery_remarks: 'Fragile items',
+    order_mode: 'Fresh Order',
     lines: [
       ['Glucometer Strips (50)', '30', '560'],
       ['Insulin Syringes (10)', '40', '90'],
@@ -304,41 +271,30 @@ const DEMO_ORDERS: readonly OrderSeed[] = [
 ];
 
 const OTHER_ORDER: OrderSeed = {
-  firm: 'Lotus Health Mart',
-  person: 'Neha Verma',
-  contact: '9000012345',
-  type: 'Regular',
-  date: '11/01/2025',
-  dispatch: 'By Courier',
-  remarks: '',
-  mode: 'Fresh Order',
+  firm_name: 'Lotus Health Mart',
+  person_name: 'Neha Verma',
+  contact_number: '9000012345',
+  order_type: 'Regular',
+  delivery_date: '11/01/2025',
+  mode_of_dispatch: 'By Courier',
+  delivery_remarks: '',
+  order_mode: 'Fresh Order',
   lines: [['Pulse Oximeter', '8', '799']],
 };
 
 function seedOrder(data: Data, userId: number, order: OrderSeed, createdAt: number) {
+  const fields = { ...order, product_name: '', order_latitude: 15.4909, order_longitude: 73.8278 };
   return insertOrder(
     data,
-    {
-      user_id: userId,
-      product_name: '',
-      firm_name: order.firm,
-      person_name: order.person,
-      contact_number: order.contact,
-      order_type: order.type,
-      delivery_date: order.date,
-      mode_of_dispatch: order.dispatch,
-      order_latitude: 15.4909,
-      order_longitude: 73.8278,
-      delivery_remarks: order.remarks,
-      order_mode: order.mode,
-      created_at: createdAt,
-    },
-    order.lines.map(([name, quantity, price], index) => ({
-      line_id: index + 1,
-      item_name: name,
-      item_quantity: quantity,
-      booking_price: price,
-    })),
+    newOrder(fields, userId, createdAt),
+    newOrderLines(
+      order.lines.map(([item_name, item_quantity, booking_price], index) => ({
+        id: index + 1,
+        item_name,
+        item_quantity,
+        booking_price,
+      })),
+    ),
   );
 }
 
@@ -425,5 +381,3 @@ async function lockSeeding(data: Data): Promise<void> {
   if (data.engine !== 'postgres') return;
   await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(data.db);
 }
-
-export { allProviderIds };

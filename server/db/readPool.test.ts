@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { insertProviders, maxProviderId, type ProviderRecord } from '../queries/providers';
+import { insertProviders, maxProviderId } from '../queries/providers';
+import type { ProviderRecord } from '../routes/providers.schema';
 import { json, post, startTestServer, type TestServer } from '../testHelpers';
 import { testDatabaseUrl } from '../testDatabase';
 import { createReadPool } from './readPool';

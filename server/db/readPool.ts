@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Piscina } from 'piscina';
 
 import type { ProviderListRequest } from '../queries/providerList';
-import type { ProviderRecord } from '../queries/providers';
+import type { ProviderRecord } from '../routes/providers.schema';
 import type { ReaderAnswer, ReaderSettings } from './readerWorker';
 
 /** Provider searches answered off the main thread, so a long one never holds up the server. */

@@ -6,7 +6,7 @@
 import { workerData } from 'node:worker_threads';
 
 import { answerProviderList, type ProviderListRequest } from '../queries/providerList';
-import type { ProviderRecord } from '../queries/providers';
+import type { ProviderRecord } from '../routes/providers.schema';
 import { openDataLayer } from './connect';
 
 export type ReaderSettings = { databasePath: string };

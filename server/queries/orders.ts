@@ -2,35 +2,61 @@ import { CompiledQuery } from 'kysely';
 
 import { executePrepared } from '../db/prepared';
 import type { Data, Schema } from '../db/schema';
+import {
+  OrderSummarySchema,
+  type OrderChoices,
+  type OrderSummary,
+  type OrderLineRecord,
+  type PostOrderInput,
+} from '../routes/orders.schema';
+import type { StoredAnswer } from './idempotencyKeys';
 
 export const MAX_ROW_ID = 2_147_483_647;
 
-export type OrderSummary = {
-  id: number;
-  order_mode: string;
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  delivery_remarks: string;
-  mode_of_dispatch: string;
-};
-
-export type OrderLineRow = {
-  id: number;
-  item_name: string;
-  booking_price: string;
-  order_quantity: string;
-};
-
 export type NewOrder = Omit<Schema['orders'], 'id'>;
-export type NewOrderLine = {
-  line_id: number;
-  item_name: string;
-  item_quantity: string;
-  booking_price: string;
+export type NewOrderLine = Omit<Schema['order_items'], 'id' | 'order_id' | 'position'>;
+
+/** The members of a posted order that are stored as they were sent. */
+export type OrderFields = Omit<PostOrderInput, 'user_id' | 'order_items'>;
+
+const STORED_AS_SENT: Record<keyof OrderFields, true> = {
+  product_name: true,
+  firm_name: true,
+  person_name: true,
+  contact_number: true,
+  order_type: true,
+  delivery_date: true,
+  mode_of_dispatch: true,
+  order_latitude: true,
+  order_longitude: true,
+  delivery_remarks: true,
+  order_mode: true,
 };
+
+/** Those members by name, in the order of the table's columns. */
+export const ORDER_FIELDS = Object.keys(STORED_AS_SENT) as (keyof OrderFields)[];
+
+/** The columns of a new order: its user, the members as sent, and when it was booked. */
+const ORDER_COLUMNS = ['user_id', ...ORDER_FIELDS, 'created_at'] as const;
+
+/** The row of a new order: only the members the table holds, whatever else the body carries. */
+export function newOrder(fields: OrderFields, userId: number, createdAt: number): NewOrder {
+  const sent = Object.fromEntries(ORDER_FIELDS.map((field) => [field, fields[field]]));
+  return { user_id: userId, ...(sent as OrderFields), created_at: createdAt };
+}
+
+/** The rows of an order's lines, in the order they were sent. */
+export function newOrderLines(lines: PostOrderInput['order_items']): NewOrderLine[] {
+  return lines.map((line) => ({
+    line_id: line.id,
+    item_name: line.item_name,
+    item_quantity: line.item_quantity,
+    booking_price: line.booking_price,
+  }));
+}
+
+/** The columns of an order's summary: the members of the record, as the schema names them. */
+const SUMMARY_COLUMNS = Object.keys(OrderSummarySchema.properties) as (keyof OrderSummary)[];
 
 /** A user's newest `limit` orders, newest first. */
 export async function ordersOfUser(
@@ -40,17 +66,7 @@ export async function ordersOfUser(
 ): Promise<OrderSummary[]> {
   return data.db
     .selectFrom('orders')
-    .select([
-      'id',
-      'order_mode',
-      'firm_name',
-      'person_name',
-      'contact_number',
-      'order_type',
-      'delivery_date',
-      'delivery_remarks',
-      'mode_of_dispatch',
-    ])
+    .select(SUMMARY_COLUMNS)
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -63,7 +79,7 @@ export async function linesOfUsersOrder(
   data: Data,
   userId: number,
   orderId: number,
-): Promise<OrderLineRow[] | undefined> {
+): Promise<OrderLineRecord[] | undefined> {
   // Row ids are 32-bit on PostgreSQL; a larger one names no order on either engine.
   if (orderId > MAX_ROW_ID) return undefined;
   const order = await data.db
@@ -80,10 +96,6 @@ export async function linesOfUsersOrder(
     .orderBy('position')
     .execute();
 }
-
-export type Choice = { id: number; name: string };
-
-export type OrderChoices = { order_types: Choice[]; mode_of_dispatches: Choice[] };
 
 export async function orderChoices(data: Data): Promise<OrderChoices> {
   const [orderTypes, modes] = await Promise.all([
@@ -127,10 +139,8 @@ export type BookingRecord = {
 };
 
 const ORDER_AND_LINES = `WITH new_order AS (
-  INSERT INTO orders (user_id, product_name, firm_name, person_name, contact_number, order_type,
-    delivery_date, mode_of_dispatch, order_latitude, order_longitude, delivery_remarks,
-    order_mode, created_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  INSERT INTO orders (${ORDER_COLUMNS.join(', ')})
+  VALUES (${ORDER_COLUMNS.map((_, index) => `$${index + 1}`).join(', ')})
   RETURNING id
 ), new_lines AS (
   INSERT INTO order_items (order_id, position, line_id, item_name, item_quantity, booking_price)
@@ -158,7 +168,7 @@ const KEYED_BOOKING = `${ORDER_AND_LINES}${KEY_RECORD}${RETURN_ID}`;
  * The PostgreSQL booking as one statement of fixed text, whatever the number of lines: the
  * order, its lines (sent as arrays and unnested in order) and, under a key, the key's record.
  * One statement is its own transaction, so it books all of it or nothing in one round trip.
- * The text is written out rather than built: it runs on every booking.
+ * The text is made once, when the module loads, rather than built per booking.
  */
 export function bookingQuery(
   order: NewOrder,
@@ -166,19 +176,7 @@ export function bookingQuery(
   record?: BookingRecord,
 ): CompiledQuery<{ id: number }> {
   const values: unknown[] = [
-    order.user_id,
-    order.product_name,
-    order.firm_name,
-    order.person_name,
-    order.contact_number,
-    order.order_type,
-    order.delivery_date,
-    order.mode_of_dispatch,
-    order.order_latitude,
-    order.order_longitude,
-    order.delivery_remarks,
-    order.order_mode,
-    order.created_at,
+    ...ORDER_COLUMNS.map((column) => order[column]),
     lines.map((line) => line.line_id),
     lines.map((line) => line.item_name),
     lines.map((line) => line.item_quantity),
@@ -208,50 +206,4 @@ export async function bookOrder(
   const id = rows[0]?.id;
   if (id === undefined) throw new Error('the booking returned no order id');
   return id;
-}
-
-export type StoredAnswer = { statusCode: number; body: unknown };
-
-export type IdempotencyRecord = { requestHash: string; answer: StoredAnswer };
-
-export async function findIdempotencyRecord(
-  data: Data,
-  userId: number,
-  key: string,
-): Promise<IdempotencyRecord | undefined> {
-  const row = await data.db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status_code', 'response_json'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return {
-    requestHash: row.request_hash,
-    answer: { statusCode: row.status_code, body: JSON.parse(row.response_json) as unknown },
-  };
-}
-
-/**
- * Records the answer under the key. Call it inside the transaction that did the work: the
- * primary key (user, key) then decides which of two racing requests keeps its work.
- */
-export async function insertIdempotencyRecord(
-  data: Data,
-  userId: number,
-  key: string,
-  record: IdempotencyRecord,
-  now: number,
-): Promise<void> {
-  await data.db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: userId,
-      key,
-      request_hash: record.requestHash,
-      status_code: record.answer.statusCode,
-      response_json: JSON.stringify(record.answer.body),
-      created_at: now,
-    })
-    .execute();
 }

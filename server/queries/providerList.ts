@@ -1,5 +1,6 @@
 import type { Data, DataLayer } from '../db/schema';
-import { providersByPincode, searchProviders, type ProviderRecord } from './providers';
+import type { ProviderRecord } from '../routes/providers.schema';
+import { providersByPincode, searchProviders } from './providers';
 
 /** One "provider_list" request: by state and query, or by pincode alone. */
 export type ProviderListRequest = { pincode: string } | { loc: string; search: string };

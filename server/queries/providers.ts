@@ -1,7 +1,9 @@
 import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder } from 'kysely';
 
 import { foldForIndex } from '../db/fold';
+import { syncIdSequence } from '../db/idSequence';
 import type { Data, Engine, Schema } from '../db/schema';
+import type { ProviderRecord } from '../routes/providers.schema';
 
 /** The most rows one answer carries; the app shows them all in one list. */
 export const PROVIDER_LIST_CAP = 100;
@@ -11,19 +13,6 @@ export const PROVIDER_LIST_CAP = 100;
  * page of text costs no more than a long name.
  */
 export const SEARCH_PREFIX_CHARS = 200;
-
-export type ProviderRecord = {
-  id: number;
-  fullname: string;
-  profilePic: string;
-  category_name: string;
-  specialty_name: string;
-  street: string;
-  city: string;
-  state: string;
-  pincode: string;
-  pricing?: { home_charge: number; clinic_charge: number };
-};
 
 export type ProviderRow = Schema['providers'] & { id: number };
 export type NewProvider = Omit<Schema['providers'], 'id'> & { id: number };
@@ -62,19 +51,15 @@ export function toProviderRecord(row: ProviderRow): ProviderRecord {
 
 type ProviderQuery = SelectQueryBuilder<Schema & { p: Schema['providers'] }, 'p', ProviderRow>;
 
-function selectProviders(data: Data): ProviderQuery {
+export function selectProviders(data: Data): ProviderQuery {
   return data.db.selectFrom('providers as p').select(COLUMNS) as unknown as ProviderQuery;
 }
 
 /** Name order ignoring case, then id; both engines walk an index in this order. */
-function inNameOrder(query: ProviderQuery, engine: Engine): ProviderQuery {
+export function inNameOrder(query: ProviderQuery, engine: Engine): ProviderQuery {
   const name =
     engine === 'sqlite' ? sql`p.fullname COLLATE NOCASE` : sql`lower(p.fullname) COLLATE "C"`;
   return query.orderBy(name).orderBy('p.id').limit(PROVIDER_LIST_CAP);
-}
-
-async function run(query: ProviderQuery): Promise<ProviderRecord[]> {
-  return (await query.execute()).map(toProviderRecord);
 }
 
 /** The words of a query: runs of letters and digits within its searched prefix. */
@@ -268,35 +253,6 @@ export async function providersByPincode(data: Data, pincode: string): Promise<P
   return runPlan(data, planPincodeSearch(data, pincode));
 }
 
-/**
- * The obvious approach, kept only as a benchmark baseline: every word must start a word of
- * one of the four columns, found by scanning every row with LIKE (ILIKE on PostgreSQL). It
- * gives the same rows as the index for plain words, at the cost of a full scan per request.
- */
-export async function naiveSearchProviders(
-  data: Data,
-  loc: string,
-  search: string,
-): Promise<ProviderRecord[]> {
-  const like = data.engine === 'sqlite' ? 'like' : 'ilike';
-  let query = selectProviders(data);
-  if (loc !== '') query = query.where('p.state', '=', loc);
-  for (const word of searchWords(search)) {
-    const escaped = word.replace(/[\\%_]/g, (ch) => `\\${ch}`);
-    query = query.where((eb) =>
-      eb.or(
-        (['p.fullname', 'p.category_name', 'p.specialty_name', 'p.city'] as const).flatMap(
-          (column) => [
-            eb(column, like, sql<string>`${`${escaped}%`} ESCAPE '\\'`),
-            eb(column, like, sql<string>`${`% ${escaped}%`} ESCAPE '\\'`),
-          ],
-        ),
-      ),
-    );
-  }
-  return run(inNameOrder(query, data.engine));
-}
-
 export async function findProvider(data: Data, id: number): Promise<ProviderRecord | undefined> {
   const row = await selectProviders(data).where('p.id', '=', id).executeTakeFirst();
   return row === undefined ? undefined : toProviderRecord(row);
@@ -309,11 +265,6 @@ export async function providerExists(data: Data, id: number): Promise<boolean> {
     .where('id', '=', id)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-export async function allProviderIds(data: Data): Promise<number[]> {
-  const rows = await data.db.selectFrom('providers').select('id').orderBy('id').execute();
-  return rows.map((row) => row.id);
 }
 
 export async function maxProviderId(data: Data): Promise<number> {
@@ -334,17 +285,4 @@ export async function insertProviders(data: Data, rows: readonly NewProvider[]):
       .execute();
   }
   await syncIdSequence(data, 'providers');
-}
-
-/**
- * After rows were inserted with their ids given, PostgreSQL's id counter must move past them
- * (SQLite takes the next id from the table itself).
- */
-export async function syncIdSequence(
-  data: Data,
-  table: 'providers' | 'users' | 'order_types' | 'dispatch_modes',
-): Promise<void> {
-  if (data.engine !== 'postgres') return;
-  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
-    GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${sql.table(table)}), 1))`.execute(data.db);
 }

@@ -16,7 +16,10 @@ import {
   type JsonObject,
   type TestServer,
 } from '../testHelpers';
-import { checkStoredOrder, makeOrder, rawGet, seededRandom, type OrderBody } from './support';
+import type { PostOrderInput } from '../routes/orders.schema';
+import { seededRandom } from '../seededRandom';
+import { checkStoredOrder, makeOrder } from '../testing/orders';
+import { rawGet } from './support';
 
 const INJECTIONS = [
   "' OR '1'='1",
@@ -61,7 +64,7 @@ async function snapshot(server: TestServer) {
   };
 }
 
-const ORDER_TEXT_LIMITS: [keyof OrderBody, number][] = [
+const ORDER_TEXT_LIMITS: [keyof PostOrderInput, number][] = [
   ['product_name', 200],
   ['firm_name', 200],
   ['person_name', 200],
@@ -90,7 +93,7 @@ describe('hostile input to the API', () => {
   let auth: Record<string, string>;
   const random = seededRandom(7);
   let serial = 0;
-  const order = (overrides: Partial<OrderBody> = {}): OrderBody => ({
+  const order = (overrides: Partial<PostOrderInput> = {}): PostOrderInput => ({
     ...makeOrder(user.id, `abuse-${(serial += 1)}`, 2, random),
     ...overrides,
   });
@@ -186,7 +189,7 @@ describe('hostile input to the API', () => {
     }
     for (const [field, limit] of LINE_TEXT_LIMITS) {
       const body = order();
-      body.order_items = [body.order_items[0] as OrderBody['order_items'][number]];
+      body.order_items = [body.order_items[0] as PostOrderInput['order_items'][number]];
       body.order_items.push({ ...body.order_items[0]!, [field]: '9'.repeat(limit + 1) });
       cases.push(['/api/post-order.php', body, `order_items[1].${field}`]);
     }
@@ -200,7 +203,7 @@ describe('hostile input to the API', () => {
 
   test('wrong JSON types and missing keys are refused with 400 naming the field', async () => {
     const valid = order();
-    const without = (key: keyof OrderBody) => {
+    const without = (key: keyof PostOrderInput) => {
       const copy: JsonObject = { ...valid };
       delete copy[key];
       return copy;
@@ -256,7 +259,7 @@ describe('hostile input to the API', () => {
       ],
       ['/api/post-order.php', { ...valid, order_mode: ['Fresh Order'] }, /"order_mode" must be/],
     ];
-    const keys = Object.keys(valid) as (keyof OrderBody)[];
+    const keys = Object.keys(valid) as (keyof PostOrderInput)[];
     for (const key of keys)
       cases.push(['/api/post-order.php', without(key), new RegExp(`"${key}" is missing`)]);
     for (const [url, body, message] of cases) {
@@ -269,7 +272,7 @@ describe('hostile input to the API', () => {
 
   test('text with a lone surrogate is refused naming the field; a whole emoji is stored as sent', async () => {
     const before = await countRows(server.db, 'orders');
-    const withLine = (line: Partial<OrderBody['order_items'][number]>) => {
+    const withLine = (line: Partial<PostOrderInput['order_items'][number]>) => {
       const body = order();
       body.order_items = [{ ...body.order_items[0]!, ...line }];
       return body;

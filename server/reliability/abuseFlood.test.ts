@@ -21,7 +21,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../testHelpers';
-import { makeOrder, seededRandom } from './support';
+import { seededRandom } from '../seededRandom';
+import { makeOrder } from '../testing/orders';
 
 type HalfSent = { socket: net.Socket; closed: () => boolean; gone: Promise<void> };
 

@@ -15,7 +15,9 @@ import {
   startTestServer,
 } from '../testHelpers';
 import { openDataLayer } from '../db/connect';
-import { exited, makeOrder, seededRandom, startChildServer, type ChildServer } from './support';
+import { seededRandom } from '../seededRandom';
+import { makeOrder } from '../testing/orders';
+import { exited, startChildServer, type ChildServer } from './support';
 
 /** Another instance on the same database as `env`, as a second process behind a balancer would be. */
 function secondInstance(env: Record<string, string>): Promise<Backend> {

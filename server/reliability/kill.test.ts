@@ -10,7 +10,8 @@ import { sql } from 'kysely';
 import { openDataLayer } from '../db/connect';
 import { countRows, DEMO, freshDatabaseEnv } from '../testHelpers';
 import { keyForIndex, orderForIndex } from './killClients';
-import { checkStoredOrder, exited, postJson, startChildServer } from './support';
+import { checkStoredOrder } from '../testing/orders';
+import { exited, postJson, startChildServer } from './support';
 
 const CLIENTS = 20;
 const GENERATORS = 2;

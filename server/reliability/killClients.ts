@@ -6,7 +6,9 @@
  * "A <index> <order id>" once it is acknowledged; a client stops at the first request that
  * gets no answer.
  */
-import { makeOrder, postJson, seededRandom } from './support';
+import { seededRandom } from '../seededRandom';
+import { makeOrder } from '../testing/orders';
+import { postJson } from './support';
 
 export function orderForIndex(userId: number, index: number) {
   const random = seededRandom(index + 1);

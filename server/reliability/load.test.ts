@@ -5,20 +5,15 @@ import { after, test, type TestContext } from 'node:test';
 
 import type { Db } from '../db/schema';
 import { countRows, DEMO, startTestServer } from '../testHelpers';
-import {
-  checkStoredOrder,
-  exited,
-  makeOrder,
-  postJson,
-  seededRandom,
-  startChildServer,
-  type OrderBody,
-} from './support';
+import type { PostOrderInput } from '../routes/orders.schema';
+import { seededRandom } from '../seededRandom';
+import { checkStoredOrder, makeOrder } from '../testing/orders';
+import { exited, postJson, startChildServer } from './support';
 
 const CLIENTS = 40;
 const ORDERS = 600;
 
-type Job = { key: string; body: OrderBody; retry: 'none' | 'together' | 'after' };
+type Job = { key: string; body: PostOrderInput; retry: 'none' | 'together' | 'after' };
 type Answer = { statusCode: number; orderId: number | undefined; text: string };
 
 const children = new Set<ChildProcess>();

@@ -14,15 +14,9 @@ import {
 import { openDataLayer } from '../db/connect';
 import { DEMO, freshDatabaseEnv } from '../testHelpers';
 import { findNginx, startNginx, type RunningNginx } from './nginx';
-import {
-  checkStoredOrder,
-  exited,
-  makeOrder,
-  postJson,
-  seededRandom,
-  startChildServer,
-  type ChildServer,
-} from './support';
+import { seededRandom } from '../seededRandom';
+import { checkStoredOrder, makeOrder } from '../testing/orders';
+import { exited, postJson, startChildServer, type ChildServer } from './support';
 
 const ORDERS = 1000;
 const CLIENTS = 20;

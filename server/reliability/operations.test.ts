@@ -19,14 +19,9 @@ import {
   type JsonObject,
   type TestServer,
 } from '../testHelpers';
-import {
-  checkStoredOrder,
-  exited,
-  makeOrder,
-  postJson,
-  seededRandom,
-  startChildServer,
-} from './support';
+import { seededRandom } from '../seededRandom';
+import { checkStoredOrder, makeOrder } from '../testing/orders';
+import { exited, postJson, startChildServer } from './support';
 
 describe('headers on the served app, the portal pages and the API', () => {
   let server: TestServer;

@@ -8,7 +8,10 @@ import pg from 'pg';
 import { createBackend, type Backend } from '../backend';
 import { countRows, DEMO, startTestServer } from '../testHelpers';
 import { testDatabaseUrl } from '../testDatabase';
-import { checkStoredOrder, makeOrder, postJson, seededRandom, type OrderBody } from './support';
+import type { PostOrderInput } from '../routes/orders.schema';
+import { seededRandom } from '../seededRandom';
+import { checkStoredOrder, makeOrder } from '../testing/orders';
+import { postJson } from './support';
 
 const INSTANCES = 3;
 const CLIENTS = 12;
@@ -56,10 +59,13 @@ test(
       const login = await postJson(urls[0] as string, 'login.php', DEMO);
       const { id: userId, token } = login.body.data as { id: number; token: string };
       const random = seededRandom(11);
-      const jobs: { key: string; body: OrderBody }[] = Array.from({ length: ORDERS }, (_, i) => ({
-        key: `outage-${i}`,
-        body: makeOrder(userId, `outage-${i}`, 3, random),
-      }));
+      const jobs: { key: string; body: PostOrderInput }[] = Array.from(
+        { length: ORDERS },
+        (_, i) => ({
+          key: `outage-${i}`,
+          body: makeOrder(userId, `outage-${i}`, 3, random),
+        }),
+      );
       const seeded = await countRows(first.db, 'orders');
 
       const statuses = new Map<number, number>();

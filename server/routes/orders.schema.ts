@@ -49,7 +49,7 @@ export const PostOrderBody = Type.Object({
 
 export type PostOrderInput = Static<typeof PostOrderBody>;
 
-const OrderSummary = Type.Object({
+export const OrderSummarySchema = Type.Object({
   id: Type.Integer(),
   order_mode: Type.String(),
   firm_name: Type.String(),
@@ -61,34 +61,42 @@ const OrderSummary = Type.Object({
   mode_of_dispatch: Type.String(),
 });
 
-const OrderLineAnswer = Type.Object({
+export type OrderSummary = Static<typeof OrderSummarySchema>;
+
+export const OrderLineRecordSchema = Type.Object({
   id: Type.Integer(),
   item_name: Type.String(),
   booking_price: Type.String(),
   order_quantity: Type.String(),
 });
 
-const Choice = Type.Object({ id: Type.Integer(), name: Type.String() });
+export type OrderLineRecord = Static<typeof OrderLineRecordSchema>;
+
+const ChoiceSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const OrderChoicesSchema = Type.Object({
+  order_types: Type.Array(ChoiceSchema),
+  mode_of_dispatches: Type.Array(ChoiceSchema),
+});
+
+export type OrderChoices = Static<typeof OrderChoicesSchema>;
 
 export const MyOrderAnswer = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
-  orders: Type.Array(OrderSummary),
+  orders: Type.Array(OrderSummarySchema),
 });
 
 export const MyOrderItemsAnswer = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
-  orders: Type.Array(OrderLineAnswer),
+  orders: Type.Array(OrderLineRecordSchema),
 });
 
 export const ChoicesAnswer = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
-  data: Type.Object({
-    order_types: Type.Array(Choice),
-    mode_of_dispatches: Type.Array(Choice),
-  }),
+  data: OrderChoicesSchema,
 });
 
 export const BookedAnswer = Type.Object({

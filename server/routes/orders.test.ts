@@ -11,32 +11,11 @@ import {
   type JsonObject,
   type TestServer,
 } from '../testHelpers';
+import { validOrder } from '../testing/orders';
 
+/** A valid order, with refused values spread over it as they stand. */
 function orderBody(userId: number | string, overrides: JsonObject = {}): JsonObject {
-  return {
-    user_id: userId,
-    product_name: '',
-    firm_name: 'Sai Medical Stores',
-    person_name: 'Ramesh Patil',
-    contact_number: '9876543210',
-    order_type: 'Regular',
-    delivery_date: '15/07/2025',
-    mode_of_dispatch: 'By Road',
-    order_items: [
-      {
-        id: 1,
-        item_name: 'Digital Thermometer',
-        item_quantity: '10',
-        booking_price: '150',
-        errors: {},
-      },
-    ],
-    order_latitude: 15.4909,
-    order_longitude: 73.8278,
-    delivery_remarks: '',
-    order_mode: 'Fresh Order',
-    ...overrides,
-  };
+  return { ...validOrder(userId), ...overrides };
 }
 
 async function countOrders(server: TestServer, userId: number): Promise<number> {

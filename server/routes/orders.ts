@@ -5,10 +5,11 @@ import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
 import { bookOrderOnce } from '../booking';
-import { createIdempotencySweeper, requestHash, type StoredAnswer } from '../idempotency';
+import { createIdempotencySweeper, requestHash } from '../idempotency';
 import type { Limits } from '../limits/limits';
 import { cachedOrderChoices } from '../orderChoicesCache';
-import { linesOfUsersOrder, ordersOfUser, type OrderChoices } from '../queries/orders';
+import type { StoredAnswer } from '../queries/idempotencyKeys';
+import { linesOfUsersOrder, newOrder, newOrderLines, ordersOfUser } from '../queries/orders';
 import {
   BookedAnswer,
   ChoicesAnswer,
@@ -17,10 +18,9 @@ import {
   MyOrderItemsAnswer,
   MyOrderItemsBody,
   PostOrderBody,
+  type OrderChoices,
   type PostOrderInput,
 } from './orders.schema';
-
-export { MAX_ORDER_LINES } from './orders.schema';
 
 export type OrdersRoutesOptions = {
   data: DataLayer;
@@ -187,27 +187,8 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const answer: StoredAnswer = await bookOrderOnce(
         data,
         { userId, key, hash, now: time },
-        {
-          user_id: userId,
-          product_name: body.product_name,
-          firm_name: body.firm_name,
-          person_name: body.person_name,
-          contact_number: body.contact_number,
-          order_type: body.order_type,
-          delivery_date: body.delivery_date,
-          mode_of_dispatch: body.mode_of_dispatch,
-          order_latitude: body.order_latitude,
-          order_longitude: body.order_longitude,
-          delivery_remarks: body.delivery_remarks,
-          order_mode: body.order_mode,
-          created_at: time,
-        },
-        body.order_items.map((line) => ({
-          line_id: line.id,
-          item_name: line.item_name,
-          item_quantity: line.item_quantity,
-          booking_price: line.booking_price,
-        })),
+        newOrder(body, userId, time),
+        newOrderLines(body.order_items),
       );
       return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },

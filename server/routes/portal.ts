@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
 import { ensureProviderPhoto, providerPhotoName } from '../photos';
-import { findProvider, providerExists, type ProviderRecord } from '../queries/providers';
+import { findProvider, providerExists } from '../queries/providers';
+import type { ProviderRecord } from './providers.schema';
 
 export type PortalRoutesOptions = { data: DataLayer; uploadsDir: string };
 

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 /** Either a state and a query, or a pincode alone; the query may be of any length. */
 export const ProviderListBody = Type.Unsafe<{ loc?: string; search?: string; pincode?: string }>({
@@ -15,7 +15,7 @@ export const ProviderListBody = Type.Unsafe<{ loc?: string; search?: string; pin
   ],
 });
 
-const Provider = Type.Object({
+export const ProviderRecordSchema = Type.Object({
   id: Type.Integer(),
   fullname: Type.String(),
   profilePic: Type.String(),
@@ -28,8 +28,10 @@ const Provider = Type.Object({
   pricing: Type.Optional(Type.Object({ home_charge: Type.Number(), clinic_charge: Type.Number() })),
 });
 
+export type ProviderRecord = Static<typeof ProviderRecordSchema>;
+
 export const ProviderListAnswer = Type.Object({
   status: Type.Literal(true),
   message: Type.String(),
-  data: Type.Array(Provider),
+  data: Type.Array(ProviderRecordSchema),
 });
