@@ -13,7 +13,7 @@ import { openDataLayer } from '../server/db/connect';
 import { migrate } from '../server/db/migrations';
 import type { DataLayer } from '../server/db/schema';
 import { seedDatabase, seedSyntheticProviders } from '../server/seed';
-import { createScratchDatabase } from '../server/testDatabase';
+import { createScratchDatabase } from '../server/testing/testDatabase';
 import { validOrder } from '../server/testing/orders';
 import { log } from './support/build';
 import { BENCH_TMP } from './support/paths';

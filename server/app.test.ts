@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { json, post, startTestServer, type TestServer } from './testHelpers';
+import { json, post, startTestServer, type TestServer } from './testing/testHelpers';
 
 describe('answers common to every endpoint', () => {
   let server: TestServer;

@@ -13,24 +13,24 @@ import Fastify, {
 
 import { HOUR_MS } from './auth';
 import { ChatError } from './chat/chatError';
-import { refuseMalformed } from './clientErrors';
+import { refuseMalformed } from './http/clientErrors';
 import type { AppConfig } from './config';
-import { capConnections, trustsPeer } from './connections';
+import { capConnections, trustsPeer } from './http/connections';
 import { isDatabaseUnavailable } from './db/connect';
 import type { DataLayer } from './db/schema';
-import { failure, HttpError, schemaErrorFormatter } from './errors';
-import { healthRoutes } from './health';
-import { boundJsonBodies } from './jsonBody';
+import { failure, HttpError, schemaErrorFormatter } from './http/errors';
+import { healthRoutes } from './http/health';
+import { boundJsonBodies } from './http/jsonBody';
 import { createMemoryLimits, type Limits } from './limits/limits';
 import { createCheckQueue } from './passwordChecks';
-import { logEachRequest } from './requestLog';
+import { logEachRequest } from './http/requestLog';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import { ordersRoutes } from './routes/orders';
 import { notFoundPage, portalRoutes } from './routes/portal';
 import { providersRoutes } from './routes/providers';
-import { securityHeaders } from './securityHeaders';
-import { sendAppPage, serveWebApp } from './webApp';
+import { securityHeaders } from './http/securityHeaders';
+import { sendAppPage, serveWebApp } from './http/webApp';
 
 export type BuildAppOptions = {
   config: AppConfig;

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { isUniqueViolation } from './db/connect';
 import type { Data } from './db/schema';
 import { inWriteTransaction } from './db/transaction';
-import { HttpError } from './errors';
+import { HttpError } from './http/errors';
 import {
   deleteIdempotencyRecordsBefore,
   findIdempotencyRecord,

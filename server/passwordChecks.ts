@@ -1,4 +1,4 @@
-import { HttpError } from './errors';
+import { HttpError } from './http/errors';
 
 /**
  * Password checks run on libuv's thread pool (four threads), which file reads share. At most

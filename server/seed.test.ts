@@ -9,7 +9,7 @@ import { searchProviders } from './queries/providers';
 import { naiveSearchProviders } from './testing/scanSearch';
 import { demoProviders, seedDatabase, seedSyntheticProviders } from './seed';
 import { STATE_TITLES } from './seedData';
-import { countRows, openFreshData } from './testHelpers';
+import { countRows, openFreshData } from './testing/testHelpers';
 
 const options = { demoEmail: DEMO_LOGIN.email, demoPassword: DEMO_LOGIN.password };
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { compressWebBuild } from '../../server/webBuild';
+import { compressWebBuild } from '../../scripts/webBuild';
 import { BENCH_TMP, ROOT } from './paths';
 
 export type Platform = 'web' | 'android';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { buildWebApp, isWebBuildStale, WEB_BUILD_SOURCES } from '../../server/webBuild';
+import { buildWebApp, isWebBuildStale, WEB_BUILD_SOURCES } from '../../scripts/webBuild';
 
 const root = path.resolve(__dirname, '../..');
 

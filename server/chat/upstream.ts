@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { nestsDeeperThan } from '../jsonDepth';
+import { nestsDeeperThan } from '../http/jsonDepth';
 import { ChatError } from './chatError';
 import { exposesKey } from './keyGuard';
 

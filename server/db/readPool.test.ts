@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { insertProviders, maxProviderId } from '../queries/providers';
 import type { ProviderRecord } from '../routes/providers.schema';
-import { json, post, startTestServer, type TestServer } from '../testHelpers';
-import { testDatabaseUrl } from '../testDatabase';
+import { json, post, startTestServer, type TestServer } from '../testing/testHelpers';
+import { testDatabaseUrl } from '../testing/testDatabase';
 import { createReadPool } from './readPool';
 import { inWriteTransaction } from './transaction';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openDataFor, openFreshData } from '../testHelpers';
+import { openDataFor, openFreshData } from '../testing/testHelpers';
 import { createDatabaseLimits } from './databaseLimits';
 
 const MINUTE = 60_000;

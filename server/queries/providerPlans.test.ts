@@ -6,7 +6,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { DEMO_LOGIN } from '../config';
 import type { DataLayer } from '../db/schema';
 import { seedDatabase, seedSyntheticProviders } from '../seed';
-import { openFreshData } from '../testHelpers';
+import { openFreshData } from '../testing/testHelpers';
 import { planPincodeSearch, planProviderSearch, type SearchPlan } from './providers';
 
 /** `sorted` left out: either is fine (a pincode holds few rows; sorting them costs nothing). */

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { DEMO_LOGIN } from '../config';
 import type { DataLayer } from '../db/schema';
 import { seedDatabase } from '../seed';
-import { openFreshData } from '../testHelpers';
+import { openFreshData } from '../testing/testHelpers';
 import { providersByPincode, searchProviders } from './providers';
 
 // The same table runs on whichever engine the suite is on, so both must give these rows.

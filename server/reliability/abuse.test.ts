@@ -15,11 +15,11 @@ import {
   startTestServer,
   type JsonObject,
   type TestServer,
-} from '../testHelpers';
+} from '../testing/testHelpers';
 import type { PostOrderInput } from '../routes/orders.schema';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
-import { rawGet } from './support';
+import { rawGet } from '../testing/childServer';
 
 const INJECTIONS = [
   "' OR '1'='1",

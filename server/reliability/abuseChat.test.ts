@@ -9,7 +9,7 @@ import {
   type Behaviour,
   type FakeChatUpstream,
 } from '../../src/testing/fakeChatUpstream';
-import { post, startTestServer, type JsonObject, type TestServer } from '../testHelpers';
+import { post, startTestServer, type JsonObject, type TestServer } from '../testing/testHelpers';
 
 const KEY = 'fake-upstream-key-123';
 const MODEL = 'tovu-test-model';

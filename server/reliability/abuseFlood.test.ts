@@ -7,11 +7,11 @@ import { test } from 'node:test';
 
 import { issueToken } from '../auth';
 import { createBackend } from '../backend';
-import { capConnections } from '../connections';
+import { capConnections } from '../http/connections';
 import { MAX_QUEUED_WAIT_MS } from '../routes/auth';
 import { ORDER_WAIT_MESSAGE } from '../routes/orders';
 import { BUSY_MESSAGE } from '../passwordChecks';
-import { SATURATED_MESSAGE } from '../health';
+import { SATURATED_MESSAGE } from '../http/health';
 import {
   bearer,
   DEMO,
@@ -20,7 +20,7 @@ import {
   post,
   startTestServer,
   type TestServer,
-} from '../testHelpers';
+} from '../testing/testHelpers';
 import { seededRandom } from '../seededRandom';
 import { makeOrder } from '../testing/orders';
 

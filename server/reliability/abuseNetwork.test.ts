@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { settingsWarnings, type AppConfig } from '../config';
-import { post, startTestServer, type JsonObject, type TestServer } from '../testHelpers';
+import { post, startTestServer, type JsonObject, type TestServer } from '../testing/testHelpers';
 
 /** Opens a raw connection, sends `start`, then `drip` every 50 ms until the server closes it. */
 function closedByServer(port: number, start: string, drip?: string): Promise<string> {

@@ -13,11 +13,11 @@ import {
   loginDemo,
   post,
   startTestServer,
-} from '../testHelpers';
+} from '../testing/testHelpers';
 import { openDataLayer } from '../db/connect';
 import { seededRandom } from '../seededRandom';
 import { makeOrder } from '../testing/orders';
-import { exited, startChildServer, type ChildServer } from './support';
+import { exited, startChildServer, type ChildServer } from '../testing/childServer';
 
 /** Another instance on the same database as `env`, as a second process behind a balancer would be. */
 function secondInstance(env: Record<string, string>): Promise<Backend> {

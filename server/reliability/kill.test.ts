@@ -8,10 +8,10 @@ import { after, test } from 'node:test';
 import { sql } from 'kysely';
 
 import { openDataLayer } from '../db/connect';
-import { countRows, DEMO, freshDatabaseEnv } from '../testHelpers';
-import { keyForIndex, orderForIndex } from './killClients';
+import { countRows, DEMO, freshDatabaseEnv } from '../testing/testHelpers';
+import { keyForIndex, orderForIndex } from '../testing/killClients';
 import { checkStoredOrder } from '../testing/orders';
-import { exited, postJson, startChildServer } from './support';
+import { exited, postJson, startChildServer } from '../testing/childServer';
 
 const CLIENTS = 20;
 const GENERATORS = 2;
@@ -52,7 +52,7 @@ test(
         [
           '--import',
           'tsx',
-          path.join(__dirname, 'killClients.ts'),
+          path.join(__dirname, '..', 'testing', 'killClients.ts'),
           first.baseUrl,
           String(user.id),
           String(nth),

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { after, test, type TestContext } from 'node:test';
 
 import type { Db } from '../db/schema';
-import { countRows, DEMO, startTestServer } from '../testHelpers';
+import { countRows, DEMO, startTestServer } from '../testing/testHelpers';
 import type { PostOrderInput } from '../routes/orders.schema';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
-import { exited, postJson, startChildServer } from './support';
+import { exited, postJson, startChildServer } from '../testing/childServer';
 
 const CLIENTS = 40;
 const ORDERS = 600;

@@ -12,11 +12,11 @@ import {
   type FakeChatUpstream,
 } from '../../src/testing/fakeChatUpstream';
 import { openDataLayer } from '../db/connect';
-import { DEMO, freshDatabaseEnv } from '../testHelpers';
-import { findNginx, startNginx, type RunningNginx } from './nginx';
+import { DEMO, freshDatabaseEnv } from '../testing/testHelpers';
+import { findNginx, startNginx, type RunningNginx } from '../testing/nginx';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
-import { exited, postJson, startChildServer, type ChildServer } from './support';
+import { exited, postJson, startChildServer, type ChildServer } from '../testing/childServer';
 
 const ORDERS = 1000;
 const CLIENTS = 20;

@@ -18,10 +18,10 @@ import {
   startTestServer,
   type JsonObject,
   type TestServer,
-} from '../testHelpers';
+} from '../testing/testHelpers';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
-import { exited, postJson, startChildServer } from './support';
+import { exited, postJson, startChildServer } from '../testing/childServer';
 
 describe('headers on the served app, the portal pages and the API', () => {
   let server: TestServer;

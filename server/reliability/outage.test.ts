@@ -6,12 +6,12 @@ import { test } from 'node:test';
 import pg from 'pg';
 
 import { createBackend, type Backend } from '../backend';
-import { countRows, DEMO, startTestServer } from '../testHelpers';
-import { testDatabaseUrl } from '../testDatabase';
+import { countRows, DEMO, startTestServer } from '../testing/testHelpers';
+import { testDatabaseUrl } from '../testing/testDatabase';
 import type { PostOrderInput } from '../routes/orders.schema';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
-import { postJson } from './support';
+import { postJson } from '../testing/childServer';
 
 const INSTANCES = 3;
 const CLIENTS = 12;

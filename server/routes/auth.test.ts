@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO, json, post, startTestServer, type TestServer } from '../testHelpers';
+import { DEMO, json, post, startTestServer, type TestServer } from '../testing/testHelpers';
 
 describe('login.php', () => {
   let server: TestServer;

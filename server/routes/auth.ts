@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { decoyPasswordHash, issueToken, verifyPassword } from '../auth';
 import type { DataLayer } from '../db/schema';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 import { clientNetwork } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
 import { BUSY_MESSAGE, type CheckQueue } from '../passwordChecks';

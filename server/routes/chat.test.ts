@@ -12,7 +12,7 @@ import {
   type Behaviour,
   type FakeChatUpstream,
 } from '../../src/testing/fakeChatUpstream';
-import { json, post, startTestServer, type TestServer } from '../testHelpers';
+import { json, post, startTestServer, type TestServer } from '../testing/testHelpers';
 
 const KEY = 'fake-upstream-key-123';
 

@@ -10,7 +10,7 @@ import {
   startTestServer,
   type JsonObject,
   type TestServer,
-} from '../testHelpers';
+} from '../testing/testHelpers';
 import { validOrder } from '../testing/orders';
 
 /** A valid order, with refused values spread over it as they stand. */

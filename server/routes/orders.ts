@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 import { bookOrderOnce } from '../booking';
 import { createIdempotencySweeper, requestHash } from '../idempotency';
 import type { Limits } from '../limits/limits';

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { providerPhotoPng } from '../photos';
 import { seedSyntheticProviders } from '../seed';
-import { startTestServer, type TestServer } from '../testHelpers';
+import { startTestServer, type TestServer } from '../testing/testHelpers';
 
 describe('portal pages and photos', () => {
   let server: TestServer;

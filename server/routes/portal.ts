@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { DataLayer } from '../db/schema';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 import { ensureProviderPhoto, providerPhotoName } from '../photos';
 import { findProvider, providerExists } from '../queries/providers';
 import type { ProviderRecord } from './providers.schema';

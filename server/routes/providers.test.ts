@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { PROVIDER_LIST_CAP, SEARCH_PREFIX_CHARS } from '../queries/providers';
 import type { ProviderRecord } from './providers.schema';
 import { STATE_TITLES } from '../seedData';
-import { json, post, startTestServer, type TestServer } from '../testHelpers';
+import { json, post, startTestServer, type TestServer } from '../testing/testHelpers';
 
 describe('provider_list', () => {
   let server: TestServer;

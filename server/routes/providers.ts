@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { DataLayer } from '../db/schema';
-import { describeSchemaError, type SchemaError } from '../errors';
+import { describeSchemaError, type SchemaError } from '../http/errors';
 import { listProviders } from '../queries/providerList';
 import { ProviderListAnswer, ProviderListBody } from './providers.schema';
 

@@ -7,8 +7,8 @@
  * gets no answer.
  */
 import { seededRandom } from '../seededRandom';
-import { makeOrder } from '../testing/orders';
-import { postJson } from './support';
+import { makeOrder } from './orders';
+import { postJson } from './childServer';
 
 export function orderForIndex(userId: number, index: number) {
   const random = seededRandom(index + 1);

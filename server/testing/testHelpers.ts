@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { createBackend, type CreateBackendOptions } from './backend';
-import { DEMO_LOGIN, type AppConfig } from './config';
-import { openDataLayer } from './db/connect';
-import { migrate } from './db/migrations';
-import type { Db, DataLayer, Schema } from './db/schema';
+import { createBackend, type CreateBackendOptions } from '../backend';
+import { DEMO_LOGIN, type AppConfig } from '../config';
+import { openDataLayer } from '../db/connect';
+import { migrate } from '../db/migrations';
+import type { Db, DataLayer, Schema } from '../db/schema';
 import { createScratchDatabase, testDatabaseUrl } from './testDatabase';
 
 export const DEMO = DEMO_LOGIN;

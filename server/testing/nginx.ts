@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { renderNginxConfig } from '../../deploy/renderNginxConfig';
-import { exited, freePort } from './support';
+import { exited, freePort } from './childServer';
 
 /** Where Debian, other Linux systems and Homebrew put nginx; PATH comes first. */
 const NGINX_PLACES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/opt/homebrew/bin/nginx'];

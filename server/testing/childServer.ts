@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { JsonObject } from '../testHelpers';
+import type { JsonObject } from './testHelpers';
 
 export type RawAnswer = { statusCode: number; body: string };
 

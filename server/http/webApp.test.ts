@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { startTestServer, type TestServer } from './testHelpers';
-import { compressWebBuild } from './webBuild';
+import { startTestServer, type TestServer } from '../testing/testHelpers';
+import { compressWebBuild } from '../../scripts/webBuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGE = `<!doctype html><title>tovu web</title>${'<!-- padding -->'.repeat(20)}`;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { loadConfigOrExit } from './config';
-import { startServer } from './index';
+import { loadConfigOrExit } from '../server/config';
+import { startServer } from '../server/index';
 import { buildWebApp, isWebBuildStale, WEB_BUILD_SOURCES } from './webBuild';
 
 async function main() {

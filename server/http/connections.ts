@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 
 import ipaddr from 'ipaddr.js';
 
-import type { AppConfig } from './config';
-import { clientNetwork } from './limits/clientNetwork';
+import type { AppConfig } from '../config';
+import { clientNetwork } from '../limits/clientNetwork';
 
 export type ConnectionCaps = {
   /** Open connections in all; past it, node refuses new ones as they arrive. */
