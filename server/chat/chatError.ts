@@ -1,6 +1,6 @@
 import { HttpError } from '../http/errors';
 
-/** Errors on the chat address use the chat service's own shape, which the chat screen expects. */
+/** A refusal of the chat pass-through, sent like every error on its address in the chat shape. */
 export class ChatError extends HttpError {
   override name = 'ChatError';
 }

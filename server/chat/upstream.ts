@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { errorBody } from '../http/errors';
 import { nestsDeeperThan } from '../http/jsonDepth';
 import { ChatError } from './chatError';
 import { exposesKey } from './keyGuard';
@@ -243,7 +244,7 @@ export async function* relayStream(
     }
   } catch (error) {
     const failure = readFailure(call, error, log);
-    yield sseEvent(JSON.stringify({ error: { message: failure.message } }));
+    yield sseEvent(JSON.stringify(errorBody('chat', failure.message)));
   } finally {
     call.abort();
     onEnd(answered);

@@ -3,13 +3,15 @@ import type { Socket } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-const ANSWERS: Record<number, string> = {
+import { failure } from './errors';
+
+const ANSWERS = {
   400: 'The request could not be understood. Please check it.',
   408: 'The request took too long to arrive. Please try again.',
   431: 'The request headers are too large.',
-};
+} as const;
 
-function statusFor(code: string | undefined): number {
+function statusFor(code: string | undefined): keyof typeof ANSWERS {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
   if (code === 'HPE_HEADER_OVERFLOW') return 431;
   return 400;
@@ -29,7 +31,7 @@ export function refuseMalformed(
   const status = statusFor(error.code);
   log.debug({ code: error.code ?? 'unknown', status }, 'malformed request refused');
   if (socket.writable) {
-    const body = JSON.stringify({ status: false, message: ANSWERS[status] });
+    const body = JSON.stringify(failure(ANSWERS[status]));
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

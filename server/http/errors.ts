@@ -1,3 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { isChatPath, pathOf } from './paths';
+
 /** A refusal whose message is meant for the user; the error handler sends it as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -13,6 +17,33 @@ export type FailureBody = { status: false; message: string };
 
 export function failure(message: string): FailureBody {
   return { status: false, message };
+}
+
+/**
+ * The two shapes of an error body: the API's envelope, and on the chat pass-through's
+ * addresses the chat service's own, which the chat screen reads. Chosen once, by the address.
+ */
+export type ErrorShape = 'envelope' | 'chat';
+
+export function errorShapeOf(request: FastifyRequest): ErrorShape {
+  return isChatPath(pathOf(request)) ? 'chat' : 'envelope';
+}
+
+export function errorBody(
+  shape: ErrorShape,
+  message: string,
+): FailureBody | { error: { message: string } } {
+  return shape === 'chat' ? { error: { message } } : failure(message);
+}
+
+/** Answers the request with `message` in the shape its address takes. */
+export function sendError(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+): FastifyReply {
+  return reply.code(statusCode).send(errorBody(errorShapeOf(request), message));
 }
 
 /** The parts of an ajv error that the messages use. */

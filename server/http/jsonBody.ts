@@ -4,6 +4,9 @@ import { HttpError } from './errors';
 import { nestsDeeperThan } from './jsonDepth';
 import { brokenTextPath } from './wellFormed';
 
+/** The largest body taken, in bytes: far above the largest order (200 lines). */
+export const BODY_LIMIT = 256 * 1024;
+
 /** Deeper than any body the app sends (an order line's `errors` sits four levels down). */
 export const MAX_BODY_DEPTH = 32;
 

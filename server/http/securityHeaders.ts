@@ -1,6 +1,8 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
+import { isApiPath, pathOf } from './paths';
+
 export type SecurityHeadersOptions = {
   /** Origins besides the page's own that the web app may call. */
   connectSources: readonly string[];
@@ -47,5 +49,16 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     // `protocol` reads X-Forwarded-Proto only when the proxy is trusted.
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+}
+
+/**
+ * Set on every answer, whatever sent it (a route, an error, a 404): its type is never sniffed,
+ * and the endpoints' answers are never kept by a cache.
+ */
+export function noSniffNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
   });
 }
