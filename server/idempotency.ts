@@ -34,6 +34,9 @@ export const KEY_REUSED_MESSAGE = 'This request was already used for a different
 
 export type OnceRequest = { userId: number; key: string | undefined; hash: string; now: number };
 
+/** The answer, and whether it is an earlier one given again rather than the work's own. */
+export type OnceAnswer = StoredAnswer & { replayed: boolean };
+
 /**
  * Does `work` once per (user, key): a retry with the same key and body gets the first answer
  * again, and the same key with another body is refused. The key is written in the work's own
@@ -44,7 +47,7 @@ export async function answerOnce(
   data: Data,
   request: OnceRequest,
   work: (trx: Data) => Promise<StoredAnswer>,
-): Promise<StoredAnswer> {
+): Promise<OnceAnswer> {
   const { userId, key, hash, now } = request;
   const earlierAnswer = async (source: Data): Promise<StoredAnswer | undefined> => {
     if (key === undefined) return undefined;
@@ -56,17 +59,17 @@ export async function answerOnce(
   try {
     return await inWriteTransaction(data, async (trx) => {
       const earlier = await earlierAnswer(trx);
-      if (earlier !== undefined) return earlier;
+      if (earlier !== undefined) return { ...earlier, replayed: true };
       const answer = await work(trx);
       if (key !== undefined) {
         await insertIdempotencyRecord(trx, userId, key, { requestHash: hash, answer }, now);
       }
-      return answer;
+      return { ...answer, replayed: false };
     });
   } catch (error) {
     if (key !== undefined && isUniqueViolation(error)) {
       const earlier = await earlierAnswer(data);
-      if (earlier !== undefined) return earlier;
+      if (earlier !== undefined) return { ...earlier, replayed: true };
     }
     throw error;
   }

@@ -12,6 +12,13 @@ export async function startServer(env: Record<string, string | undefined> = proc
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   const port = new URL(address).port;
   console.log(`tovu backend listening on http://${shown}:${port}/ (API under /api/)`);
+  if (config.metricsPort !== undefined) {
+    const metrics = await app.metrics.listen({
+      host: config.metricsHost,
+      port: config.metricsPort,
+    });
+    console.log(`Metrics at ${metrics}`);
+  }
   if (isFresh) console.log(`Seeded demo data into ${data.where}`);
   // The demo password is printed only while it is the published default; one set through
   // the environment may be real, so it stays out of the terminal and the logs.
@@ -29,9 +36,13 @@ export async function startServer(env: Record<string, string | undefined> = proc
     try {
       // Closing the app also closes the database, once the requests in flight are done.
       await app.close();
+      console.log('Stopped.');
+    } catch (error) {
+      console.error(`Stopped, but not cleanly: ${error instanceof Error ? error.message : error}`);
+      process.exitCode = 1;
     } finally {
       clearTimeout(grace);
-      process.exit(0);
+      process.exit();
     }
   };
   process.once('SIGINT', () => void stop());

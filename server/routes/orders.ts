@@ -4,12 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../errors';
-import {
-  answerOnce,
-  createIdempotencySweeper,
-  requestHash,
-  type StoredAnswer,
-} from '../idempotency';
+import { answerOnce, createIdempotencySweeper, requestHash, type OnceAnswer } from '../idempotency';
 import type { Limits } from '../limits/limits';
 import { insertOrder, linesOfUsersOrder, orderChoices, ordersOfUser } from '../queries/orders';
 import {
@@ -180,14 +175,14 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
       if ((await limits.hit(`orders:user:${userId}`, MINUTE)) > options.orderRateLimit) {
-        throw new HttpError(429, ORDER_WAIT_MESSAGE);
+        throw new HttpError(429, ORDER_WAIT_MESSAGE, 'orders');
       }
       await sweepIdempotencyKeys();
       const fault = orderFault(body, await orderChoices(data));
       if (fault !== undefined) throw new HttpError(400, fault);
       const key = idempotencyKey(request);
       const time = now();
-      const answer: StoredAnswer = await answerOnce(
+      const answer: OnceAnswer = await answerOnce(
         data,
         { userId, key, hash: requestHash(orderContent(body, userId)), now: time },
         async (trx) => {
@@ -221,6 +216,7 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
           };
         },
       );
+      app.metrics.countBooking(answer.replayed ? 'replayed' : 'stored');
       return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },
   );
