@@ -81,7 +81,6 @@ function closeServer(server: http.Server): Promise<void> {
  */
 export function setupMetrics(app: FastifyInstance, data: DataLayer): AppMetrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry });
 
   const requests = new Histogram({
     name: 'tovu_http_request_duration_seconds',
@@ -128,6 +127,7 @@ export function setupMetrics(app: FastifyInstance, data: DataLayer): AppMetrics 
   app.server.on('drop', () => limitHits.inc({ limit: 'connections' }));
 
   const listeners: http.Server[] = [];
+  let collectsNodeMetrics = false;
   app.addHook('onClose', async () => {
     await Promise.all(listeners.map(closeServer));
   });
@@ -137,6 +137,10 @@ export function setupMetrics(app: FastifyInstance, data: DataLayer): AppMetrics 
     countBooking: (outcome) => bookings.inc({ outcome }),
     countLimit: (limit) => limitHits.inc({ limit }),
     async listen({ host, port }) {
+      // Node's own figures (event-loop delay, heap, CPU) sample all the time: only where
+      // they are read, once per app.
+      if (!collectsNodeMetrics) collectDefaultMetrics({ register: registry });
+      collectsNodeMetrics = true;
       const server = http.createServer((request, response) => {
         const path = (request.url ?? '').split('?')[0];
         if (request.method !== 'GET' || path !== '/metrics') {
