@@ -7,6 +7,27 @@ export async function startServer(env: Record<string, string | undefined> = proc
   loadConfigOrExit(env);
   const { app, isFresh, data, config } = await createBackend({ env });
   for (const warning of settingsWarnings(config)) console.warn(`Warning: ${warning}`);
+  // A stop lets requests in flight finish (new connections are refused at once), cuts those
+  // still open after the grace time, then closes the database so nothing is left half-written.
+  const stop = async () => {
+    console.log('Stopping: finishing the requests in flight...');
+    const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    try {
+      // Closing the app also closes the database, once the requests in flight are done.
+      await app.close();
+      console.log('Stopped.');
+    } catch (error) {
+      console.error(`Stopped, but not cleanly: ${error instanceof Error ? error.message : error}`);
+      process.exitCode = 1;
+    } finally {
+      clearTimeout(grace);
+      process.exit();
+    }
+  };
+  // Listened for before the address is printed: whoever reads it may stop the server at once.
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
   const address = await app.listen({ port: config.port, host: config.host });
 
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
@@ -27,26 +48,6 @@ export async function startServer(env: Record<string, string | undefined> = proc
       ? config.demoPassword
       : '(the DEMO_PASSWORD you set)';
   console.log(`Demo login: ${config.demoEmail} / ${password}`);
-
-  // A stop lets requests in flight finish (new connections are refused at once), cuts those
-  // still open after the grace time, then closes the database so nothing is left half-written.
-  const stop = async () => {
-    console.log('Stopping: finishing the requests in flight...');
-    const grace = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
-    try {
-      // Closing the app also closes the database, once the requests in flight are done.
-      await app.close();
-      console.log('Stopped.');
-    } catch (error) {
-      console.error(`Stopped, but not cleanly: ${error instanceof Error ? error.message : error}`);
-      process.exitCode = 1;
-    } finally {
-      clearTimeout(grace);
-      process.exit();
-    }
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
   return app;
 }
 
