@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, settingsWarnings } from './config';
 
 test('an empty environment gives settings that run on a fresh machine', () => {
   const config = loadConfig({});
@@ -74,6 +74,24 @@ test('bad values stop the start with a message naming the setting', () => {
         assert.match(error.message, message);
         return true;
       },
+    );
+  }
+});
+
+test('a start reachable from the network with the published demo password is warned about', () => {
+  const cases: [Record<string, string>, boolean][] = [
+    [{}, false],
+    [{ HOST: '0.0.0.0' }, true],
+    [{ HOST: '192.0.2.7' }, true],
+    [{ HOST: '0.0.0.0', DEMO_PASSWORD: 'our-own-pass' }, false],
+    [{ HOST: '127.0.0.2' }, false],
+  ];
+  for (const [env, warns] of cases) {
+    const warnings = settingsWarnings(loadConfig(env));
+    assert.equal(
+      warnings.some((line) => line.includes('DEMO_PASSWORD')),
+      warns,
+      JSON.stringify(env),
     );
   }
 });

@@ -258,19 +258,30 @@ function isLoopback(host: string): boolean {
 }
 
 /**
- * A warning for settings that work but are easily misread: a hop count (or `true`) trusts
- * whoever connects directly, which is only safe when nothing but the proxy can reach the server.
+ * Warnings for settings that work but are easily misread: a hop count (or `true`) trusts
+ * whoever connects directly, which is only safe when nothing but the proxy can reach the server;
+ * and the published demo password is no password once the network can reach the server.
  */
-export function settingsWarnings(config: Pick<AppConfig, 'trustProxy' | 'host'>): string[] {
+export function settingsWarnings(
+  config: Pick<AppConfig, 'trustProxy' | 'host'> & Partial<Pick<AppConfig, 'demoPassword'>>,
+): string[] {
   const { trustProxy: trust, host } = config;
+  const warnings: string[] = [];
   if ((trust === true || (typeof trust === 'number' && trust > 0)) && !isLoopback(host)) {
-    return [
+    warnings.push(
       `TRUST_PROXY=${String(trust)} believes X-Forwarded-For from whoever connects, and the ` +
         `server listens on ${host}: any client that reaches it directly can pick its own ` +
         'address. Prefer a list of proxy addresses (TRUST_PROXY=10.0.0.5) or HOST=127.0.0.1.',
-    ];
+    );
   }
-  return [];
+  if (config.demoPassword === DEMO_LOGIN.password && !isLoopback(host)) {
+    warnings.push(
+      `HOST=${host} lets the network reach the server, and the demo login has the published ` +
+        'password unless the database was first started with a DEMO_PASSWORD of your own. ' +
+        'Set DEMO_PASSWORD before the first start anywhere others can connect.',
+    );
+  }
+  return warnings;
 }
 
 /** The settings of this process, or a one-line reason on stderr and exit code 1. */
