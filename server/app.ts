@@ -23,6 +23,8 @@ import { healthRoutes } from './health';
 import { boundJsonBodies } from './jsonBody';
 import { createMemoryLimits, type Limits } from './limits/limits';
 import { createCheckQueue } from './passwordChecks';
+import { logStream, type LogDestination } from './logFormat';
+import { setupMetrics } from './metrics';
 import { logEachRequest } from './requestLog';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -45,9 +47,17 @@ export type BuildAppOptions = {
   limits?: Limits;
   /** How a login attempt is held back; tests pass one that only records the delay. */
   wait?: (ms: number) => Promise<void>;
-  /** Log lines go here instead of standard output (tests read them). */
-  logStream?: { write: (line: string) => void };
+  /** Log lines go here instead of standard output (tests read them); formatted as LOG_FORMAT says. */
+  logStream?: LogDestination;
 };
+
+/**
+ * Fastify's own two lines per request give way to the one line of `logEachRequest`, and its
+ * "Server listening" line to the start-up lines of `startServer`, which name the address once.
+ */
+class AppLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** A hop count trusts that many proxies in front of the server, nearest first. */
 function proxyTrust(setting: AppConfig['trustProxy']) {
@@ -74,6 +84,8 @@ function pathOf(request: FastifyRequest): string {
 }
 
 const NOT_APP_PAGES = ['/api/', '/v1/', '/public/', '/privider/'];
+/** Served on the metrics listener only; here it is a plain 404, even to a browser. */
+const METRICS_PATH = '/metrics';
 
 /** A client that hung up while its body was being read: node reports it as ECONNRESET. */
 function isClientAbort(error: FastifyError | HttpError, request: FastifyRequest): boolean {
@@ -114,6 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { config, data } = options;
   const now = options.now ?? Date.now;
   const limits = options.limits ?? createMemoryLimits(now);
+  const stream = logStream(config.logFormat, options.logStream);
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or never finishes it, loses the connection.
@@ -126,8 +139,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     // Off by default: X-Forwarded-For from anyone else would let a client pick its address.
     trustProxy: proxyTrust(config.trustProxy),
-    // Fastify's own two lines per request give way to the one line of `logEachRequest`.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AppLogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 300 },
     schemaErrorFormatter,
     // A request node cannot parse: answered in our shape, logged without its bytes.
@@ -152,7 +164,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         ? false
         : {
             level: config.logLevel,
-            ...(options.logStream && { stream: options.logStream }),
+            ...(stream && { stream }),
             redact: {
               paths: [
                 'req.headers.authorization',
@@ -168,10 +180,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           },
   });
 
+  const metrics = setupMetrics(app, data);
   capConnections(app.server, {
     maxConnections: config.maxConnections,
     maxPerAddress: config.maxConnectionsPerAddress,
     isTrustedPeer: trustsPeer(config.trustProxy),
+    onRefused: () => metrics.countLimit('connections_per_address'),
   });
   // Only measures: nothing is refused for load; `/readyz` tells a balancer to look elsewhere.
   await app.register(underPressure, {
@@ -222,6 +236,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
+      route !== METRICS_PATH &&
       !NOT_APP_PAGES.some((prefix) => route.startsWith(prefix));
     if (hasWebApp && wantsPage) {
       return sendAppPage(reply, webRoot);

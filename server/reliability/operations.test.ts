@@ -189,6 +189,11 @@ describe('SIGTERM', () => {
       assert.doesNotMatch(await second.closed, /^HTTP\/1\.1 2/);
       await exited(child);
       assert.equal(child.exitCode, 0, server.output());
+      // The last word comes once the requests are done and the database is closed.
+      assert.match(
+        server.output(),
+        /Stopping: finishing the requests in flight\.\.\.\n(?:.*\n)*Stopped\.\n$/,
+      );
 
       // The database was closed cleanly: its log is folded back in, and it holds whole orders.
       assert.equal(fs.existsSync(`${databasePath}-wal`), false);
@@ -207,4 +212,70 @@ describe('SIGTERM', () => {
       }
     },
   );
+
+  test('Ctrl-C stops the same way and says when it is done', { timeout: 30_000 }, async () => {
+    const databasePath = path.join(dir, 'interrupted.sqlite');
+    const server = await startChildServer({ DATABASE_PATH: databasePath });
+    child = server.process;
+    child.kill('SIGINT');
+    await exited(child);
+    assert.equal(child.exitCode, 0, server.output());
+    assert.match(server.output(), /Stopping: [^\n]*\nStopped\.\n$/);
+    assert.equal(fs.existsSync(`${databasePath}-wal`), false, 'the database was closed');
+  });
+});
+
+/** The machine's first address that is not loopback, if it has one. */
+function outsideAddress(): string | undefined {
+  const addresses = Object.values(os.networkInterfaces()).flat();
+  return addresses.find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+}
+
+/** Whether a TCP connection to `host:port` is accepted. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port, timeout: 2000 });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
+}
+
+describe('the listening address', () => {
+  const outside = outsideAddress();
+  // HOST empty counts as unset: the default applies.
+  const cases: [string, Record<string, string>, boolean][] = [
+    ['HOST unset: loopback only', { HOST: '' }, false],
+    ['HOST=0.0.0.0: every interface', { HOST: '0.0.0.0' }, true],
+  ];
+  for (const [name, env, reachableOutside] of cases) {
+    test(name, { timeout: 30_000 }, async (t) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-host-'));
+      // Reachable from the network for a moment: not with the published demo password.
+      const password = `pw-${Math.random().toString(36).slice(2, 12)}`;
+      const server = await startChildServer(
+        { DATABASE_PATH: path.join(dir, 'tovu.sqlite') },
+        { ...env, DEMO_PASSWORD: password },
+      );
+      try {
+        const port = Number(new URL(server.baseUrl).port);
+        assert.equal(await accepts('127.0.0.1', port), true, 'loopback answers');
+        if (outside === undefined) {
+          t.skip('this machine has no address besides loopback to try');
+          return;
+        }
+        assert.equal(await accepts(outside, port), reachableOutside, `at ${outside}`);
+      } finally {
+        server.process.kill('SIGKILL');
+        await exited(server.process);
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });
