@@ -226,35 +226,39 @@ describe('SIGTERM', () => {
 });
 
 /** The machine's first address that is not loopback, if it has one. */
-function outsideAddress(): string | undefined {
-  const addresses = Object.values(os.networkInterfaces()).flat();
-  return addresses.find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
-}
-
-/** Whether a TCP connection to `host:port` is accepted. */
-function accepts(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port, timeout: 2000 });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-    socket.once('timeout', () => {
-      socket.destroy();
-      resolve(false);
-    });
-  });
+/**
+ * The local addresses the kernel has a listening TCP socket on for `port`, read from
+ * /proc/net/tcp: which interfaces a server listens on, seen without sending a packet to any
+ * address but loopback. Undefined where there is no such table (not Linux).
+ */
+function listeningAddresses(port: number): string[] | undefined {
+  let table: string;
+  try {
+    table = fs.readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const LISTEN = '0A';
+  const found: string[] = [];
+  for (const line of table.split('\n').slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/);
+    if (local === undefined || state !== LISTEN) continue;
+    const [hexAddress = '', hexPort = ''] = local.split(':');
+    if (Number.parseInt(hexPort, 16) !== port) continue;
+    // Four bytes, least significant first.
+    const bytes = (hexAddress.match(/../g) ?? []).map((byte) => Number.parseInt(byte, 16));
+    found.push(bytes.reverse().join('.'));
+  }
+  return found;
 }
 
 describe('the listening address', () => {
-  const outside = outsideAddress();
   // HOST empty counts as unset: the default applies.
-  const cases: [string, Record<string, string>, boolean][] = [
-    ['HOST unset: loopback only', { HOST: '' }, false],
-    ['HOST=0.0.0.0: every interface', { HOST: '0.0.0.0' }, true],
+  const cases: [string, Record<string, string>, string[]][] = [
+    ['HOST unset: loopback only', { HOST: '' }, ['127.0.0.1']],
+    ['HOST=0.0.0.0: every interface', { HOST: '0.0.0.0' }, ['0.0.0.0']],
   ];
-  for (const [name, env, reachableOutside] of cases) {
+  for (const [name, env, expected] of cases) {
     test(name, { timeout: 30_000 }, async (t) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-host-'));
       // Reachable from the network for a moment: not with the published demo password.
@@ -265,12 +269,14 @@ describe('the listening address', () => {
       );
       try {
         const port = Number(new URL(server.baseUrl).port);
-        assert.equal(await accepts('127.0.0.1', port), true, 'loopback answers');
-        if (outside === undefined) {
-          t.skip('this machine has no address besides loopback to try');
+        const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+        assert.equal(response.status, 200, 'loopback answers');
+        const addresses = listeningAddresses(port);
+        if (addresses === undefined) {
+          t.skip('no /proc/net/tcp here to read the listening address from');
           return;
         }
-        assert.equal(await accepts(outside, port), reachableOutside, `at ${outside}`);
+        assert.deepEqual(addresses, expected);
       } finally {
         server.process.kill('SIGKILL');
         await exited(server.process);
