@@ -23,9 +23,12 @@ async function main() {
     )
   ) {
     // Sources or EXPO_PUBLIC_* settings changed since the last build (or there is none).
+    // The bundler's own listing stays out of the terminal unless the build fails.
     console.log('Building the web app (npm run build:web)...');
+    const started = Date.now();
     try {
-      buildWebApp(defaultDist);
+      buildWebApp(defaultDist, {}, { quiet: true });
+      console.log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
     } catch (error) {
       console.error(
         `The web build failed (${error instanceof Error ? error.message : String(error)}); ` +

@@ -99,8 +99,11 @@ test('a build after a build for another address holds no trace of it', { timeout
   try {
     buildWebApp(path.join(dir, 'first'), { ...defaults, EXPO_PUBLIC_BASE_URL: other }, quietly);
     assert.notDeepEqual(filesHolding(path.join(dir, 'first'), 'localhost:8123'), []);
-    buildWebApp(path.join(dir, 'second'), defaults, quietly);
+    const output = buildWebApp(path.join(dir, 'second'), defaults, quietly);
     assert.deepEqual(filesHolding(path.join(dir, 'second'), 'localhost:8123'), []);
+    // The app has no file router; the bundler must not claim src/app for one.
+    assert.doesNotMatch(output, /Expo Router/);
+    assert.match(output, /Exported:/, 'the output was read');
     assert.deepEqual(
       JSON.parse(fs.readFileSync(path.join(dir, 'second', '.build-settings.json'), 'utf8')),
       {},

@@ -84,13 +84,14 @@ export function compressWebBuild(dir: string): void {
 /**
  * Exports the web app into `outputDir` with the given settings (on top of this process's
  * environment), compresses it and records its settings beside it. Throws when the export
- * fails. `quiet` keeps the bundler's progress out of the output unless the export fails.
+ * fails. `quiet` keeps the bundler's progress out of the output unless the export fails, and
+ * returns it instead.
  */
 export function buildWebApp(
   outputDir: string,
   settings: Record<string, string | undefined> = {},
   { quiet = false }: { quiet?: boolean } = {},
-): void {
+): string {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   fs.rmSync(outputDir, { recursive: true, force: true });
   const result = spawnSync(
@@ -98,12 +99,14 @@ export function buildWebApp(
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
     { cwd: ROOT, env, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
   );
+  const output = quiet ? `${result.stdout ?? ''}${result.stderr ?? ''}` : '';
   if (result.status !== 0) {
-    const output = quiet ? `\n${result.stdout ?? ''}${result.stderr ?? ''}`.slice(-4000) : '';
-    throw new Error(`the web export failed (exit ${result.status ?? result.signal})${output}`);
+    const tail = quiet ? `\n${output.slice(-4000)}` : '';
+    throw new Error(`the web export failed (exit ${result.status ?? result.signal})${tail}`);
   }
   compressWebBuild(outputDir);
   writeBuildSettings(outputDir, env);
+  return output;
 }
 
 /** `npm run build:web`: the export in dist/ (or the folder given), built as above. */

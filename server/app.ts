@@ -16,6 +16,7 @@ import { noSniffNoStore, securityHeaders } from './http/securityHeaders';
 import { serverOptions, type LogOptions } from './http/serverOptions';
 import { serveWebApp } from './http/webApp';
 import { createMemoryLimits, type Limits } from './limits/limits';
+import { setupMetrics } from './metrics';
 import { registerRoutes } from './routes/register';
 
 export type BuildAppOptions = LogOptions & {
@@ -40,10 +41,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const app: FastifyInstance = Fastify(serverOptions(config, options));
 
+  const metrics = setupMetrics(app, data);
   capConnections(app.server, {
     maxConnections: config.maxConnections,
     maxPerAddress: config.maxConnectionsPerAddress,
     isTrustedPeer: trustsPeer(config.trustProxy),
+    onRefused: () => metrics.countLimit('connections_per_address'),
   });
   // Only measures: nothing is refused for load; `/readyz` tells a balancer to look elsewhere.
   await app.register(underPressure, {

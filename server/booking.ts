@@ -1,5 +1,10 @@
 import type { Data } from './db/schema';
-import { answerOnce, answerOnceInOneStatement, type OnceRequest } from './idempotency';
+import {
+  answerOnce,
+  answerOnceInOneStatement,
+  type OnceAnswer,
+  type OnceRequest,
+} from './idempotency';
 import type { StoredAnswer } from './queries/idempotencyKeys';
 import { bookOrder, insertOrder, type NewOrder, type NewOrderLine } from './queries/orders';
 
@@ -12,14 +17,15 @@ function bookedAnswer(orderId: number): StoredAnswer {
 /**
  * Books an order once per idempotency key. PostgreSQL gets the order, its lines and the key in
  * one statement (one round trip, no transaction around it); SQLite, which runs in the process,
- * does the same work in one write transaction.
+ * does the same work in one write transaction. The answer says whether it is an earlier one
+ * given again.
  */
 export async function bookOrderOnce(
   data: Data,
   request: OnceRequest,
   order: NewOrder,
   lines: readonly NewOrderLine[],
-): Promise<StoredAnswer> {
+): Promise<OnceAnswer> {
   if (data.engine === 'sqlite') {
     return answerOnce(data, request, async (trx) =>
       bookedAnswer(await insertOrder(trx, order, lines)),

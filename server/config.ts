@@ -20,6 +20,11 @@ export type AppConfig = {
   chatUpstreamKey: string | undefined;
   chatMaxTokens: number;
   logLevel: string;
+  /** How log lines are written: human lines on a terminal and JSON elsewhere, unless forced. */
+  logFormat: LogFormatSetting;
+  /** Where `/metrics` is served, never on the public port; no port means no metrics listener. */
+  metricsHost: string;
+  metricsPort: number | undefined;
   /** Login attempts allowed per client address in one minute. */
   loginRateLimit: number;
   /** Chat requests allowed per client address in one minute. */
@@ -70,6 +75,22 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_FORMATS = ['auto', 'json', 'pretty'] as const;
+export type LogFormatSetting = (typeof LOG_FORMATS)[number];
+
+function logFormat(env: Env): LogFormatSetting {
+  const value = text(env, 'LOG_FORMAT', 'auto').toLowerCase();
+  const known = LOG_FORMATS.find((format) => format === value);
+  if (known === undefined) {
+    throw new ConfigError(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}; got "${value}"`);
+  }
+  return known;
+}
+
+/** A port to listen on, or undefined when the setting is absent (the listener stays off). */
+function optionalPort(env: Env, key: string): number | undefined {
+  return optionalText(env, key) === undefined ? undefined : wholeNumber(env, key, 0, 0, 65535);
+}
 
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key];
@@ -188,7 +209,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   }
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    // Loopback unless asked: the published demo login must not reach the network by default.
+    host: text(env, 'HOST', '127.0.0.1'),
     databasePath,
     // The data store: SQLite at DATABASE_PATH unless DATABASE_URL names a PostgreSQL server.
     databaseUrl: postgresUrl(env),
@@ -205,6 +227,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     chatUpstreamKey: optionalText(env, 'CHAT_UPSTREAM_KEY'),
     chatMaxTokens: wholeNumber(env, 'CHAT_MAX_TOKENS', 512, 1, 100000),
     logLevel,
+    logFormat: logFormat(env),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    metricsPort: optionalPort(env, 'METRICS_PORT'),
     loginRateLimit: wholeNumber(env, 'LOGIN_RATE_LIMIT', 10, 1, 100000),
     chatRateLimit: wholeNumber(env, 'CHAT_RATE_LIMIT', 20, 1, 100000),
 
@@ -238,19 +263,30 @@ function isLoopback(host: string): boolean {
 }
 
 /**
- * A warning for settings that work but are easily misread: a hop count (or `true`) trusts
- * whoever connects directly, which is only safe when nothing but the proxy can reach the server.
+ * Warnings for settings that work but are easily misread: a hop count (or `true`) trusts
+ * whoever connects directly, which is only safe when nothing but the proxy can reach the server;
+ * and the published demo password is no password once the network can reach the server.
  */
-export function settingsWarnings(config: Pick<AppConfig, 'trustProxy' | 'host'>): string[] {
+export function settingsWarnings(
+  config: Pick<AppConfig, 'trustProxy' | 'host'> & Partial<Pick<AppConfig, 'demoPassword'>>,
+): string[] {
   const { trustProxy: trust, host } = config;
+  const warnings: string[] = [];
   if ((trust === true || (typeof trust === 'number' && trust > 0)) && !isLoopback(host)) {
-    return [
+    warnings.push(
       `TRUST_PROXY=${String(trust)} believes X-Forwarded-For from whoever connects, and the ` +
         `server listens on ${host}: any client that reaches it directly can pick its own ` +
         'address. Prefer a list of proxy addresses (TRUST_PROXY=10.0.0.5) or HOST=127.0.0.1.',
-    ];
+    );
   }
-  return [];
+  if (config.demoPassword === DEMO_LOGIN.password && !isLoopback(host)) {
+    warnings.push(
+      `HOST=${host} lets the network reach the server, and the demo login has the published ` +
+        'password unless the database was first started with a DEMO_PASSWORD of your own. ' +
+        'Set DEMO_PASSWORD before the first start anywhere others can connect.',
+    );
+  }
+  return warnings;
 }
 
 /** The settings of this process, or a one-line reason on stderr and exit code 1. */

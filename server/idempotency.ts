@@ -45,6 +45,9 @@ export const KEY_REUSED_MESSAGE = 'This request was already used for a different
 
 export type OnceRequest = { userId: number; key: string | undefined; hash: string; now: number };
 
+/** The answer, and whether it is an earlier one given again rather than the work's own. */
+export type OnceAnswer = StoredAnswer & { replayed: boolean };
+
 /** The answer stored under the request's key, refusing a key used for another body. */
 async function earlierAnswer(
   source: Data,
@@ -62,10 +65,10 @@ async function answerAfterLosing(
   data: Data,
   request: OnceRequest,
   error: unknown,
-): Promise<StoredAnswer> {
+): Promise<OnceAnswer> {
   if (request.key !== undefined && isUniqueViolation(error)) {
     const earlier = await earlierAnswer(data, request);
-    if (earlier !== undefined) return earlier;
+    if (earlier !== undefined) return { ...earlier, replayed: true };
   }
   throw error;
 }
@@ -80,17 +83,17 @@ export async function answerOnce(
   data: Data,
   request: OnceRequest,
   work: (trx: Data) => Promise<StoredAnswer>,
-): Promise<StoredAnswer> {
+): Promise<OnceAnswer> {
   const { userId, key, hash, now } = request;
   try {
     return await inWriteTransaction(data, async (trx) => {
       const earlier = await earlierAnswer(trx, request);
-      if (earlier !== undefined) return earlier;
+      if (earlier !== undefined) return { ...earlier, replayed: true };
       const answer = await work(trx);
       if (key !== undefined) {
         await insertIdempotencyRecord(trx, userId, key, { requestHash: hash, answer }, now);
       }
-      return answer;
+      return { ...answer, replayed: false };
     });
   } catch (error) {
     return answerAfterLosing(data, request, error);
@@ -107,9 +110,9 @@ export async function answerOnceInOneStatement(
   data: Data,
   request: OnceRequest,
   work: () => Promise<StoredAnswer>,
-): Promise<StoredAnswer> {
+): Promise<OnceAnswer> {
   try {
-    return await work();
+    return { ...(await work()), replayed: false };
   } catch (error) {
     return answerAfterLosing(data, request, error);
   }

@@ -7,20 +7,6 @@ export async function startServer(env: Record<string, string | undefined> = proc
   loadConfigOrExit(env);
   const { app, isFresh, data, config } = await createBackend({ env });
   for (const warning of settingsWarnings(config)) console.warn(`Warning: ${warning}`);
-  const address = await app.listen({ port: config.port, host: config.host });
-
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const port = new URL(address).port;
-  console.log(`tovu backend listening on http://${shown}:${port}/ (API under /api/)`);
-  if (isFresh) console.log(`Seeded demo data into ${data.where}`);
-  // The demo password is printed only while it is the published default; one set through
-  // the environment may be real, so it stays out of the terminal and the logs.
-  const password =
-    config.demoPassword === DEMO_LOGIN.password
-      ? config.demoPassword
-      : '(the DEMO_PASSWORD you set)';
-  console.log(`Demo login: ${config.demoEmail} / ${password}`);
-
   // A stop lets requests in flight finish (new connections are refused at once), cuts those
   // still open after the grace time, then closes the database so nothing is left half-written.
   const stop = async () => {
@@ -29,13 +15,39 @@ export async function startServer(env: Record<string, string | undefined> = proc
     try {
       // Closing the app also closes the database, once the requests in flight are done.
       await app.close();
+      console.log('Stopped.');
+    } catch (error) {
+      console.error(`Stopped, but not cleanly: ${error instanceof Error ? error.message : error}`);
+      process.exitCode = 1;
     } finally {
       clearTimeout(grace);
-      process.exit(0);
+      process.exit();
     }
   };
+  // Listened for before the address is printed: whoever reads it may stop the server at once.
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+
+  const address = await app.listen({ port: config.port, host: config.host });
+
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const port = new URL(address).port;
+  console.log(`tovu backend listening on http://${shown}:${port}/ (API under /api/)`);
+  if (config.metricsPort !== undefined) {
+    const metrics = await app.metrics.listen({
+      host: config.metricsHost,
+      port: config.metricsPort,
+    });
+    console.log(`Metrics at ${metrics}`);
+  }
+  if (isFresh) console.log(`Seeded demo data into ${data.where}`);
+  // The demo password is printed only while it is the published default; one set through
+  // the environment may be real, so it stays out of the terminal and the logs.
+  const password =
+    config.demoPassword === DEMO_LOGIN.password
+      ? config.demoPassword
+      : '(the DEMO_PASSWORD you set)';
+  console.log(`Demo login: ${config.demoEmail} / ${password}`);
   return app;
 }
 

@@ -27,7 +27,7 @@ export function createCheckQueue(queueLimit: number, inFlight = CHECKS_IN_FLIGHT
   return {
     async run(check) {
       if (running >= inFlight) {
-        if (waiting.length >= queueLimit) throw new HttpError(429, BUSY_MESSAGE);
+        if (waiting.length >= queueLimit) throw new HttpError(429, BUSY_MESSAGE, 'login_queue');
         await new Promise<void>((resolve) => waiting.push(resolve));
       } else {
         running += 1;

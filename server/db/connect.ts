@@ -136,6 +136,12 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     db,
     engine: 'postgres',
     where: describeDatabaseUrl(url),
+    poolStats: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max,
+    }),
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { Piscina } from 'piscina';
 
@@ -16,9 +17,15 @@ export type ReadPool = {
 const QUEUE_PER_READER = 256;
 
 /**
+ * The worker is a TypeScript module, so every thread starts with tsx's loader, and with nothing
+ * else of this process's flags: the process itself may have been started through tsx, a test
+ * runner's own transform (which threads do not inherit) or with flags a thread refuses.
+ */
+const THREAD_EXEC_ARGV = ['--import', pathToFileURL(require.resolve('tsx')).href];
+
+/**
  * `size` reader threads on the SQLite file, started on the first search (a server that is
- * never searched, like most test servers, starts none). The worker is a TypeScript module:
- * the threads inherit this process's tsx loader, as every way of starting the server uses it.
+ * never searched, like most test servers, starts none).
  */
 export function createReadPool(databasePath: string, size: number): ReadPool {
   let pool: Piscina | undefined;
@@ -26,6 +33,7 @@ export function createReadPool(databasePath: string, size: number): ReadPool {
   const start = () =>
     new Piscina({
       filename: path.join(__dirname, 'readerWorker.ts'),
+      execArgv: THREAD_EXEC_ARGV,
       workerData: settings,
       minThreads: size,
       maxThreads: size,

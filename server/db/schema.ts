@@ -73,4 +73,15 @@ export type DataLayer = Data & {
   readPool?: ReadPool;
   /** Where the data lives, for the start-up line (never carries a password). */
   where: string;
+  /** The connection pool's figures now, where the engine keeps a pool (PostgreSQL). */
+  poolStats?: () => PoolStats;
+};
+
+export type PoolStats = {
+  /** Connections open, and of them those idle. */
+  total: number;
+  idle: number;
+  /** Queries waiting for a connection because every one is busy. */
+  waiting: number;
+  max: number;
 };

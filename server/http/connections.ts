@@ -13,6 +13,8 @@ export type ConnectionCaps = {
   maxPerAddress: number;
   /** A proxy the server trusts speaks for many clients: it is held to `maxConnections` only. */
   isTrustedPeer: (address: string) => boolean;
+  /** Told of each connection dropped for its address's cap. */
+  onRefused?: () => void;
 };
 
 /** Whether TRUST_PROXY trusts whoever connects from `address` directly. */
@@ -54,6 +56,7 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const count = (open.get(key) ?? 0) + 1;
     if (count > caps.maxPerAddress) {
       socket.destroy();
+      caps.onRefused?.();
       return;
     }
     open.set(key, count);

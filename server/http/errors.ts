@@ -2,11 +2,28 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { isChatPath, pathOf } from './paths';
 
+/** The limits a request can run into, as the metrics count their refusals. */
+export const LIMIT_NAMES = [
+  'login',
+  'login_delay',
+  'login_queue',
+  'chat',
+  'chat_share',
+  'chat_budget',
+  'orders',
+  'connections',
+  'connections_per_address',
+] as const;
+
+export type LimitName = (typeof LIMIT_NAMES)[number];
+
 /** A refusal whose message is meant for the user; the error handler sends it as it stands. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The limit that refused the request, when one did. */
+    readonly limit?: LimitName,
   ) {
     super(message);
     this.name = 'HttpError';

@@ -7,6 +7,8 @@ import { sendAppPage } from './webApp';
 
 /** Addresses of the API, the photos and the portal: never answered with the app's page. */
 const NOT_APP_PAGES = ['/api/', '/v1/', '/public/', '/privider/'];
+/** Served on the metrics listener only; here it is a plain 404, even to a browser. */
+const METRICS_PATH = '/metrics';
 
 /**
  * Addresses no route answers: the portal's own 404 page under its prefix, the web app's page
@@ -25,6 +27,7 @@ export function answerNotFound(app: FastifyInstance, webRoot: string | undefined
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
+      route !== METRICS_PATH &&
       !NOT_APP_PAGES.some((prefix) => route.startsWith(prefix));
     if (webRoot !== undefined && wantsPage) {
       return sendAppPage(reply, webRoot);

@@ -7,6 +7,7 @@ import { refuseMalformed } from './clientErrors';
 import { answerFrameworkError } from './errorHandler';
 import { schemaErrorFormatter } from './errors';
 import { BODY_LIMIT } from './jsonBody';
+import { logStream, type LogDestination } from '../logFormat';
 
 /** A hop count trusts that many proxies in front of the server, nearest first. */
 function proxyTrust(setting: AppConfig['trustProxy']) {
@@ -22,9 +23,17 @@ function connectionsCheckingInterval(requestTimeoutMs: number): number {
 export type LogOptions = {
   /** False turns the log off (tests). */
   logger?: boolean;
-  /** Log lines go here instead of standard output (tests read them). */
-  logStream?: { write: (line: string) => void };
+  /** Log lines go here instead of standard output (tests read them); formatted as LOG_FORMAT says. */
+  logStream?: LogDestination;
 };
+
+/**
+ * Fastify's own two lines per request give way to the one line of `logEachRequest`, and its
+ * "Server listening" line to the start-up lines of `startServer`, which name the address once.
+ */
+class AppLogController extends LogController {
+  override serverListening(): void {}
+}
 
 /** Credentials that might sit in what is logged, replaced before a line is written. */
 const REDACTED_PATHS = [
@@ -39,6 +48,7 @@ const REDACTED_PATHS = [
 
 /** The fastify instance's own settings: limits and timeouts, trust, schema checks, the log. */
 export function serverOptions(config: AppConfig, log: LogOptions): FastifyHttpOptions<Server> {
+  const stream = logStream(config.logFormat, log.logStream);
   return {
     bodyLimit: BODY_LIMIT,
     // A client that sends its request slowly, or never finishes it, loses the connection.
@@ -51,8 +61,7 @@ export function serverOptions(config: AppConfig, log: LogOptions): FastifyHttpOp
     },
     // Off by default: X-Forwarded-For from anyone else would let a client pick its address.
     trustProxy: proxyTrust(config.trustProxy),
-    // Fastify's own two lines per request give way to the one line of `logEachRequest`.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new AppLogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 300 },
     schemaErrorFormatter,
     // A request node cannot parse: answered in our shape, logged without its bytes. Fastify
@@ -74,7 +83,7 @@ export function serverOptions(config: AppConfig, log: LogOptions): FastifyHttpOp
         ? false
         : {
             level: config.logLevel,
-            ...(log.logStream && { stream: log.logStream }),
+            ...(stream && { stream }),
             redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           },
   };

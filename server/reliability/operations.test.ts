@@ -184,6 +184,11 @@ describe('SIGTERM', () => {
       assert.doesNotMatch(await second.closed, /^HTTP\/1\.1 2/);
       await exited(child);
       assert.equal(child.exitCode, 0, server.output());
+      // The last word comes once the requests are done and the database is closed.
+      assert.match(
+        server.output(),
+        /Stopping: finishing the requests in flight\.\.\.\n(?:.*\n)*Stopped\.\n$/,
+      );
 
       // The database was closed cleanly: its log is folded back in, and it holds whole orders.
       assert.equal(fs.existsSync(`${databasePath}-wal`), false);
@@ -202,4 +207,76 @@ describe('SIGTERM', () => {
       }
     },
   );
+
+  test('Ctrl-C stops the same way and says when it is done', { timeout: 30_000 }, async () => {
+    const databasePath = path.join(dir, 'interrupted.sqlite');
+    const server = await startChildServer({ DATABASE_PATH: databasePath });
+    child = server.process;
+    child.kill('SIGINT');
+    await exited(child);
+    assert.equal(child.exitCode, 0, server.output());
+    assert.match(server.output(), /Stopping: [^\n]*\nStopped\.\n$/);
+    assert.equal(fs.existsSync(`${databasePath}-wal`), false, 'the database was closed');
+  });
+});
+
+/** The machine's first address that is not loopback, if it has one. */
+/**
+ * The local addresses the kernel has a listening TCP socket on for `port`, read from
+ * /proc/net/tcp: which interfaces a server listens on, seen without sending a packet to any
+ * address but loopback. Undefined where there is no such table (not Linux).
+ */
+function listeningAddresses(port: number): string[] | undefined {
+  let table: string;
+  try {
+    table = fs.readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const LISTEN = '0A';
+  const found: string[] = [];
+  for (const line of table.split('\n').slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/);
+    if (local === undefined || state !== LISTEN) continue;
+    const [hexAddress = '', hexPort = ''] = local.split(':');
+    if (Number.parseInt(hexPort, 16) !== port) continue;
+    // Four bytes, least significant first.
+    const bytes = (hexAddress.match(/../g) ?? []).map((byte) => Number.parseInt(byte, 16));
+    found.push(bytes.reverse().join('.'));
+  }
+  return found;
+}
+
+describe('the listening address', () => {
+  // HOST empty counts as unset: the default applies.
+  const cases: [string, Record<string, string>, string[]][] = [
+    ['HOST unset: loopback only', { HOST: '' }, ['127.0.0.1']],
+    ['HOST=0.0.0.0: every interface', { HOST: '0.0.0.0' }, ['0.0.0.0']],
+  ];
+  for (const [name, env, expected] of cases) {
+    test(name, { timeout: 30_000 }, async (t) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-host-'));
+      // Reachable from the network for a moment: not with the published demo password.
+      const password = `pw-${Math.random().toString(36).slice(2, 12)}`;
+      const server = await startChildServer(
+        { DATABASE_PATH: path.join(dir, 'tovu.sqlite') },
+        { ...env, DEMO_PASSWORD: password },
+      );
+      try {
+        const port = Number(new URL(server.baseUrl).port);
+        const response = await fetch(`http://127.0.0.1:${port}/healthz`);
+        assert.equal(response.status, 200, 'loopback answers');
+        const addresses = listeningAddresses(port);
+        if (addresses === undefined) {
+          t.skip('no /proc/net/tcp here to read the listening address from');
+          return;
+        }
+        assert.deepEqual(addresses, expected);
+      } finally {
+        server.process.kill('SIGKILL');
+        await exited(server.process);
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -62,9 +62,9 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       // The address limit is counted before the body is read, so malformed requests count too.
       onRequest: async (request) => {
         // A full queue refuses at once, before anything is counted or stored.
-        if (checks.isFull()) throw new HttpError(429, BUSY_MESSAGE);
+        if (checks.isFull()) throw new HttpError(429, BUSY_MESSAGE, 'login_queue');
         const count = await limits.hit(`login:address:${clientNetwork(request.ip)}`, MINUTE);
-        if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE);
+        if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE, 'login');
       },
       schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
@@ -83,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       if (fromHere > 1) delay = Math.max(delay, windowStart + queuedStartMs(hits) - now());
       if (delay > MAX_QUEUED_WAIT_MS) {
         await limits.release(failuresKey, ACCOUNT_WINDOW);
-        throw new HttpError(429, LOGIN_WAIT_MESSAGE);
+        throw new HttpError(429, LOGIN_WAIT_MESSAGE, 'login_delay');
       }
       await wait(delay);
       // No stored address holds a NUL; PostgreSQL would refuse to even compare one.

@@ -69,7 +69,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       // Counted before the body is read, so refused and malformed requests count too.
       onRequest: async (request) => {
         const count = await limits.hit(`chat:address:${clientNetwork(request.ip)}`, MINUTE);
-        if (count > options.rateLimit) throw new ChatError(429, CHAT_WAIT_MESSAGE);
+        if (count > options.rateLimit) throw new ChatError(429, CHAT_WAIT_MESSAGE, 'chat');
       },
     },
     async (request, reply) => {
@@ -82,11 +82,11 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       }
       const shareKey = `chat:budget:${clientNetwork(request.ip)}`;
       if ((await limits.hit(shareKey, HOUR)) > options.budgetPerAddressPerHour) {
-        throw new ChatError(429, SHARE_MESSAGE);
+        throw new ChatError(429, SHARE_MESSAGE, 'chat_share');
       }
       if ((await limits.hit('chat:budget', HOUR)) > options.budgetPerHour) {
         await limits.release(shareKey, HOUR);
-        throw new ChatError(429, BUDGET_MESSAGE);
+        throw new ChatError(429, BUDGET_MESSAGE, 'chat_budget');
       }
       // A request that came to nothing (a failure, or a client that left first) is given back.
       let settled = false;

@@ -5,10 +5,9 @@ import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { bookOrderOnce } from '../booking';
-import { createIdempotencySweeper, requestHash } from '../idempotency';
+import { createIdempotencySweeper, requestHash, type OnceAnswer } from '../idempotency';
 import type { Limits } from '../limits/limits';
 import { cachedOrderChoices } from '../orderChoicesCache';
-import type { StoredAnswer } from '../queries/idempotencyKeys';
 import { linesOfUsersOrder, newOrder, newOrderLines, ordersOfUser } from '../queries/orders';
 import {
   BookedAnswer,
@@ -175,7 +174,7 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
       if ((await limits.hit(`orders:user:${userId}`, MINUTE)) > options.orderRateLimit) {
-        throw new HttpError(429, ORDER_WAIT_MESSAGE);
+        throw new HttpError(429, ORDER_WAIT_MESSAGE, 'orders');
       }
       await sweepIdempotencyKeys();
       const fault = orderFault(body, await choices());
@@ -184,12 +183,13 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const time = now();
       // The body is hashed only when a key is sent: without one nothing compares it.
       const hash = key === undefined ? '' : requestHash(orderContent(body, userId));
-      const answer: StoredAnswer = await bookOrderOnce(
+      const answer: OnceAnswer = await bookOrderOnce(
         data,
         { userId, key, hash, now: time },
         newOrder(body, userId, time),
         newOrderLines(body.order_items),
       );
+      app.metrics.countBooking(answer.replayed ? 'replayed' : 'stored');
       return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },
   );

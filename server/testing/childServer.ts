@@ -93,7 +93,8 @@ export async function startChildServer(
       reject(new Error(`the server did not start within 15 s:\n${output}`));
     }, 15_000);
     const onData = () => {
-      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+      // Every interface is shown as localhost; either way loopback reaches it.
+      const port = /listening on http:\/\/(?:127\.0\.0\.1|localhost):(\d+)\//.exec(output)?.[1];
       if (port === undefined) return;
       cleanUp();
       resolve(`http://127.0.0.1:${port}`);
