@@ -16,7 +16,7 @@ import { noSniffNoStore, securityHeaders } from './http/securityHeaders';
 import { serverOptions, type LogOptions } from './http/serverOptions';
 import { serveWebApp } from './http/webApp';
 import { createMemoryLimits, type Limits } from './limits/limits';
-import { setupMetrics } from './metrics';
+import { setupMetrics } from './http/metrics';
 import { registerRoutes } from './routes/register';
 
 export type BuildAppOptions = LogOptions & {

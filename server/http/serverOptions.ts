@@ -7,7 +7,7 @@ import { refuseMalformed } from './clientErrors';
 import { answerFrameworkError } from './errorHandler';
 import { schemaErrorFormatter } from './errors';
 import { BODY_LIMIT } from './jsonBody';
-import { logStream, type LogDestination } from '../logFormat';
+import { logStream, type LogDestination } from './logFormat';
 
 /** A hop count trusts that many proxies in front of the server, nearest first. */
 function proxyTrust(setting: AppConfig['trustProxy']) {

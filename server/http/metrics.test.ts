@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { seededRandom } from './seededRandom';
-import { exited, postJson, rawGet, startChildServer } from './testing/childServer';
-import { makeOrder } from './testing/orders';
+import { seededRandom } from '../seededRandom';
+import { exited, postJson, rawGet, startChildServer } from '../testing/childServer';
+import { makeOrder } from '../testing/orders';
 import {
   bearer,
   DEMO,
@@ -15,7 +15,7 @@ import {
   loginDemo,
   post,
   startTestServer,
-} from './testing/testHelpers';
+} from '../testing/testHelpers';
 
 /** The value of one sample (`name{labels}` exactly as written), or undefined when absent. */
 function sample(text: string, series: string): number | undefined {

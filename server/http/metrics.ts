@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { DataLayer } from './db/schema';
-import { HttpError, LIMIT_NAMES, type LimitName } from './http/errors';
+import type { DataLayer } from '../db/schema';
+import { HttpError, LIMIT_NAMES, type LimitName } from './errors';
 
 export type BookingOutcome = 'stored' | 'replayed';
 

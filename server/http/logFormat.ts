@@ -1,6 +1,6 @@
 import { isColorSupported, prettyFactory } from 'pino-pretty';
 
-import type { LogFormatSetting } from './config';
+import type { LogFormatSetting } from '../config';
 
 export type LogFormat = 'json' | 'pretty';
 

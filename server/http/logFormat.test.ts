@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { stripVTControlCharacters } from 'node:util';
 
-import { DEMO, post, startTestServer } from './testing/testHelpers';
+import { DEMO, post, startTestServer } from '../testing/testHelpers';
 
 type Expected = 'human' | 'json' | 'none';
 
