@@ -13,6 +13,18 @@ export type ProviderRecord = Tolerant<Omit<DescribedProvider, 'pricing'>> & {
   pricing?: Tolerant<NonNullable<DescribedProvider['pricing']>> | null;
 };
 
+/**
+ * One Indian state or union territory of the built-in table the directory is searched by; its
+ * `state_title` goes out as `loc`. Kept here, with the call, so that the navigator's route types
+ * need nothing from the screens.
+ */
+export type StateRecord = {
+  state_id: string;
+  state_title: string;
+  state_description: string;
+  status: string;
+};
+
 const PROVIDER_LIST = 'provider_list';
 
 /** One fetch of the directory: the request line first, as the list screens write it. */

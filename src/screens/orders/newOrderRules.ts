@@ -1,17 +1,10 @@
 import { checkLines, type OrderLine } from './orderLines';
+import type { OrderDraft } from '../../api/orders';
 import type { AppSessionRecord } from '../../api/session';
 import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
 
-/** The party fields of the form, each stored exactly as typed or chosen. */
-export type PartyFields = {
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  mode_of_dispatch: string;
-  delivery_remarks: string;
-};
+/** The party fields of the form, each stored exactly as typed or chosen, named as sent. */
+export type PartyFields = OrderDraft['fields'];
 
 export type PartyFieldName = keyof PartyFields;
 
