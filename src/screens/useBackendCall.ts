@@ -8,7 +8,7 @@ export type AnswerHandlers<Outcome> = {
   onAnswer?: (outcome: Outcome) => void;
   /** Runs only while the screen is still on the stack: its own state and its navigation. */
   onAnswerOnStack?: (outcome: Outcome) => void;
-  /** Raises the busy flag while the request runs; an answer always lowers it. */
+  /** Raises the busy flag while the request runs; an answer lowers it. */
   isUnderOverlay?: boolean;
 };
 
