@@ -7,7 +7,7 @@ import type { RequestResult } from './requestHelpers';
  */
 
 /** Ids and values are shown as the backend sent them; a number or a text alike. */
-export type WireValue = string | number;
+type WireValue = string | number;
 
 /**
  * A row's `id` exactly as the answer gave it: a number or a text as a rule, but a record without
@@ -38,7 +38,7 @@ export function memberOf(body: unknown, key: string): unknown {
 }
 
 /** The text a screen shows for an answer: its `message`, or "" when it has none. */
-export function messageOf(result: Pick<RequestResult, 'data'>): string {
+function messageOf(result: Pick<RequestResult, 'data'>): string {
   const message = memberOf(result.data, 'message');
   if (typeof message === 'string') return message;
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);
