@@ -1,25 +1,6 @@
-import { bookingContent, isBooked, orderBody, type OrderDraft } from './orders';
+import { bookingContent, isBooked, orderBody } from './orders';
 import type { RequestResult } from './requestHelpers';
-
-const PANAJI = { latitude: 15.4909, longitude: 73.8278 };
-
-const FILLED: OrderDraft['fields'] = {
-  firm_name: 'Sharma Traders',
-  person_name: 'R. Sharma',
-  contact_number: '9876543210',
-  order_type: 'Retail',
-  delivery_date: '05/03/2031',
-  mode_of_dispatch: 'Courier',
-  delivery_remarks: '',
-};
-
-const GOOD_LINE = {
-  id: 1,
-  item_name: 'Soap',
-  item_quantity: '2',
-  booking_price: '12.5',
-  errors: {},
-};
+import { FILLED, GOOD_LINE, PANAJI } from '../testing/orderDraft';
 
 describe('isBooked', () => {
   it.each<[string, RequestResult, boolean]>([

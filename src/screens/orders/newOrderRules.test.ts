@@ -7,28 +7,9 @@ import {
   type PartyFields,
   type Position,
 } from './newOrderRules';
-import { LINE_MESSAGES, type OrderLine } from './orderLines';
+import { LINE_MESSAGES } from './orderLines';
 import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
-
-const PANAJI: Position = { latitude: 15.4909, longitude: 73.8278 };
-
-const FILLED: PartyFields = {
-  firm_name: 'Sharma Traders',
-  person_name: 'R. Sharma',
-  contact_number: '9876543210',
-  order_type: 'Retail',
-  delivery_date: '05/03/2031',
-  mode_of_dispatch: 'Courier',
-  delivery_remarks: '',
-};
-
-const GOOD_LINE: OrderLine = {
-  id: 1,
-  item_name: 'Soap',
-  item_quantity: '2',
-  booking_price: '12.5',
-  errors: {},
-};
+import { FILLED, GOOD_LINE, PANAJI } from '../../testing/orderDraft';
 
 describe('isPositionMissing', () => {
   it.each<[Position, boolean]>([
