@@ -14,9 +14,6 @@ export function KeyboardAwareScrollView({
   return <ScrollView {...props} />;
 }
 
-export function KeyboardAvoidingView({
-  behavior: _behavior,
-  ...props
-}: KeyboardAvoidingViewProps) {
+export function KeyboardAvoidingView({ behavior: _behavior, ...props }: KeyboardAvoidingViewProps) {
   return <View {...props} />;
 }
