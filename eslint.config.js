@@ -14,6 +14,15 @@ const noLoggedSecrets = [
 
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
+// Each endpoint is named once, by its call in src/api; a screen that names one has bypassed it.
+const noEndpointNames = [
+  `Literal[value=/\\.php$|^provider_list$|completions$/]`,
+  `TemplateElement[value.raw=/\\.php$|^provider_list$|completions$/]`,
+].map((selector) => ({
+  selector,
+  message: 'Screens name no endpoint: call its function in src/api.',
+}));
+
 // Every colour the app draws is named in the palette: no hex or functional colour anywhere,
 // and no named colour ('red', 'white', 'transparent') as the value of a colour style or prop.
 const COLOUR = '/^\\s*(#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\()/';
@@ -30,9 +39,11 @@ const noColourLiterals = [
   message: 'Use a colour of src/ui/palette.ts (add one there if it is new).',
 }));
 
-// The design's arrows, as import rules: screens → api / location / ui; the kit, the location
-// layer and the API layer never reach up into screens or the navigator; axios stays inside the
-// Android transport of the API layer; the backend lends types only; test support stays with the tests.
+// The design's arrows, as import rules: screens → api / location / ui, and into the API layer
+// only through its calls (one per endpoint), never its HTTP layer; the kit, the location layer
+// and the API layer never reach up into screens or the navigator, nor the route types into the
+// screens; axios stays inside the Android transport of the API layer; the backend lends types
+// only; test support stays with the tests.
 const ONLY_SERVER_TYPES = {
   group: ['**/server', '**/server/**'],
   allowTypeImports: true,
@@ -45,6 +56,22 @@ const NO_TEST_SUPPORT = {
 const SCREENS_ARROWS = {
   group: ['**/app/*', '!**/app/routes'],
   message: 'Screens reach the navigator only through the route types of app/routes.',
+};
+const NO_HTTP_LAYER = {
+  group: [
+    '**/api/http',
+    '**/api/http.*',
+    '**/api/httpTypes',
+    '**/api/apiClient',
+    '**/api/requestHelpers',
+    '**/api/logExchange',
+  ],
+  message:
+    'Screens reach the backend through the calls of src/api (providers, orders, auth, chat).',
+};
+const NO_SCREENS = {
+  group: ['**/screens/**'],
+  message: 'The route types import no screen: types flow from the screens to the navigator.',
 };
 const NO_SCREENS_OR_SHELL = {
   group: ['**/screens/**', '**/app/**'],
@@ -78,7 +105,11 @@ const importArrows = [
   {
     files: ['src/screens/**'],
     ignores: TESTS,
-    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS] }),
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, SCREENS_ARROWS, NO_HTTP_LAYER] }),
+  },
+  {
+    files: ['src/app/routes.ts'],
+    rules: restrictImports({ patterns: [NO_TEST_SUPPORT, NO_SCREENS] }),
   },
   {
     files: ['src/ui/**', 'src/location/**'],
@@ -137,6 +168,18 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/ui/palette.ts', ...TESTS],
     rules: { 'no-restricted-syntax': ['error', ...noLoggedSecrets, ...noColourLiterals] },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...noLoggedSecrets,
+        ...noColourLiterals,
+        ...noEndpointNames,
+      ],
+    },
   },
   {
     // Tests may pin the colours a widget must draw.

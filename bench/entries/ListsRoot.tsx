@@ -2,7 +2,7 @@ import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flas
 import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { ProviderRecord } from '../../src/api/endpoints';
+import type { ProviderRecord } from '../../src/api/providers';
 import { ProviderCard } from '../../src/screens/providers/ProviderCard';
 import { renderEmprtyView } from '../../src/ui/listPlaceholder';
 import { answerListProps } from '../../src/ui/lists';

@@ -1,8 +1,8 @@
 import type { RequestResult } from './requestHelpers';
 
 /**
- * Which line of the pair comes first. The list screens write the request first; the login and
- * the new-order form write the result first, as they always have.
+ * Which line of the pair comes first. The calls of the list screens write the request first;
+ * those of the login and the new-order form write the result first.
  */
 export type ExchangeOrder = 'requestFirst' | 'resultFirst';
 

@@ -10,7 +10,7 @@ export type RequestResult = {
   data: unknown;
 };
 
-export type RequestBody = Record<string, unknown>;
+type RequestBody = Record<string, unknown>;
 
 function asApiError(error: unknown): ApiError {
   return error instanceof ApiError ? error : new ApiError(String(error));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { StateRecord } from '../screens/providers/states';
+import type { StateRecord } from '../api/providers';
 
 export type ProviderListParams = {
   /** The chosen state, or the empty text when none was chosen. */

@@ -1,20 +1,18 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { listOf, messageOf } from '../api/endpoints';
-import { logExchange } from '../api/logExchange';
-import { requestCall, type RequestBody } from '../api/requestHelpers';
+import { useBackendCall } from './useBackendCall';
+import type { Answer, RowId } from '../api/wire';
 import { capturePosition, type CapturePositionOptions } from '../location/capturePosition';
 import { showToast } from '../ui/alerts';
 import { listIdentity, rowKeyExtractor } from '../ui/lists';
-import { useIsMounted } from '../ui/useIsMounted';
 
-export type ListScreenOptions = {
-  endpoint: string;
-  /** The body of the fetch on focus, read as each fetch starts. */
-  focusBody: () => RequestBody;
-  /** The member of the answer that holds the rows. */
-  listMember: string;
+/** One fetch of a list screen's rows, from its call in src/api. */
+export type RowsFetch<Row> = () => Promise<Answer<Row[]>>;
+
+export type ListScreenOptions<Row> = {
+  /** The fetch on focus, its arguments read as each fetch starts. */
+  focusFetch: RowsFetch<Row>;
   /** A position capture each focus starts after the fetch, neither waiting for the other. */
   focusCapture?: CapturePositionOptions;
 };
@@ -26,59 +24,50 @@ export type ListScreen<Row> = {
   keyExtractor: (row: Row) => string;
   /** The key of the list itself: a new one when an answer brings other rows or another order. */
   listKey: string;
-  /** Fetches with another body under the overlay, the rows staying until the answer. */
-  fetchUnderOverlay: (body: RequestBody) => Promise<void>;
+  /** Another fetch under the overlay, the rows staying until the answer. */
+  fetchUnderOverlay: (fetch: RowsFetch<Row>) => Promise<void>;
 };
 
 /**
  * The common life of a list screen: fetch on every focus, replace the rows with each successful
  * answer, and show the backend's message on a failure, the rows staying as they were.
  */
-export function useListScreen<Row extends { id?: unknown }>({
-  endpoint,
-  focusBody,
-  listMember,
+export function useListScreen<Row extends { id?: RowId }>({
+  focusFetch,
   focusCapture,
-}: ListScreenOptions): ListScreen<Row> {
+}: ListScreenOptions<Row>): ListScreen<Row> {
   const [rows, setRows] = useState<Row[]>([]);
-  const [isBusy, setIsBusy] = useState(true);
+  const { isBusy, run } = useBackendCall({ isBusyAtStart: true });
   const keyExtractor = useMemo(() => rowKeyExtractor(rows), [rows]);
   const listKey = useMemo(() => listIdentity(rows, keyExtractor), [rows, keyExtractor]);
-  const isMounted = useIsMounted();
 
   const fetchRows = useCallback(
-    async (body: RequestBody) => {
-      const result = await requestCall(endpoint, body);
-      logExchange(body, result, 'requestFirst');
-      // The back action may have closed the screen meanwhile: its rows and busy flag are gone
-      // with it, but a failure still shows over whatever screen is in front.
-      const isOnStack = isMounted();
-      if (isOnStack) setIsBusy(false);
-      if (!result.status) {
-        showToast('Message', messageOf(result));
-      } else if (isOnStack) {
-        setRows(listOf<Row>(result.data, listMember));
-      }
-    },
-    [endpoint, listMember, isMounted],
+    (fetch: RowsFetch<Row>, isUnderOverlay: boolean) =>
+      run(fetch, {
+        isUnderOverlay,
+        onAnswer: (answer) => {
+          if (!answer.isOk) showToast('Message', answer.message);
+        },
+        onAnswerOnStack: (answer) => {
+          if (answer.isOk) setRows(answer.value);
+        },
+      }),
+    [run],
   );
 
   const fetchUnderOverlay = useCallback(
-    async (body: RequestBody) => {
-      setIsBusy(true);
-      await fetchRows(body);
-    },
+    (fetch: RowsFetch<Row>) => fetchRows(fetch, true),
     [fetchRows],
   );
 
-  // The screen's latest body and capture, read by the focus effect without restarting it.
-  const latest = useRef({ focusBody, focusCapture });
+  // The screen's latest fetch and capture, read by the focus effect without restarting it.
+  const latest = useRef({ focusFetch, focusCapture });
   useEffect(() => {
-    latest.current = { focusBody, focusCapture };
+    latest.current = { focusFetch, focusCapture };
   });
   useFocusEffect(
     useCallback(() => {
-      void fetchRows(latest.current.focusBody());
+      void fetchRows(latest.current.focusFetch, false);
       const capture = latest.current.focusCapture;
       if (capture) capturePosition(capture);
     }, [fetchRows]),

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
+import { ignoreClose } from './loaders';
 import { appBlackColor, appBusyOverlayColor } from './palette';
 
 export type LoaderModelProps = {
@@ -7,8 +8,6 @@ export type LoaderModelProps = {
   /** The device's back action while the overlay is up: it still leaves the screen. */
   onBack?: () => void;
 };
-
-function ignoreClose(): void {}
 
 /**
  * Busy overlay of the list screens. Kept mounted and bound to the busy flag; it appears and goes

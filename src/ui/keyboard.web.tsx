@@ -1,4 +1,6 @@
-import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-native';
+import { ScrollView, View } from 'react-native';
+
+import type { KeyboardAvoidingViewProps, KeyboardAwareScrollViewProps } from './keyboardProps';
 
 /**
  * The browser scrolls a focused field into view and resizes the page around its keyboard by
@@ -8,13 +10,10 @@ import { ScrollView, View, type ScrollViewProps, type ViewProps } from 'react-na
 export function KeyboardAwareScrollView({
   bottomOffset: _bottomOffset,
   ...props
-}: ScrollViewProps & { bottomOffset?: number }) {
+}: KeyboardAwareScrollViewProps) {
   return <ScrollView {...props} />;
 }
 
-export function KeyboardAvoidingView({
-  behavior: _behavior,
-  ...props
-}: ViewProps & { behavior?: 'height' | 'position' | 'padding' | 'translate-with-padding' }) {
+export function KeyboardAvoidingView({ behavior: _behavior, ...props }: KeyboardAvoidingViewProps) {
   return <View {...props} />;
 }

@@ -10,18 +10,9 @@ import { SkeltonLoader } from './SkeltonLoader';
 
 /**
  * What a list shows in place of rows: nothing while it has rows, the skeleton panel while its
- * first answer is due, "No data Found" after.
- *
- * With FlashList v2, let the content stretch so the placeholder can fill the free space:
- *
- *   <FlashList
- *     data={rows}
- *     contentContainerStyle={{ flexGrow: 1 }}
- *     ListEmptyComponent={renderEmprtyView(rows, isBusy)}
- *     ...
- *   />
- *
- * Pass the element (not a component type) so it follows the busy flag on every redraw.
+ * first answer is due, "No data Found" after. It is an element, not a component type, so it
+ * follows the busy flag on every redraw; the list's content must stretch for it to fill the
+ * free space (src/screens/ListScreenRows.tsx does both).
  */
 export function renderEmprtyView(
   rows: readonly unknown[] | null | undefined,

@@ -4,7 +4,7 @@ import { calcHeight, deviceHeight } from './metrics';
 import { appBlackColor, appWhiteColor } from './palette';
 
 /** Overlays without a screen to leave keep the back action from closing them. */
-function ignoreClose(): void {}
+export function ignoreClose(): void {}
 
 export type LoaderProps = {
   visible: boolean;

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
+import { type ChatMessage, sendChatRequest } from '../../api/chat';
 import type { ScreenProps } from '../../app/routes';
-import { type ChatMessage, type ChatResult, sendChatRequest } from './chatRequest';
 import { KeyboardAvoidingView } from '../../ui/keyboard';
 import {
   appChatInputBorderColor,
@@ -12,31 +12,10 @@ import {
   appWhiteColor,
 } from '../../ui/palette';
 
-export type { ChatMessage } from './chatRequest';
-
 /** A message as shown: the id keeps React keys stable and never goes to the service. */
 type ChatEntry = { id: number; message: ChatMessage };
 
 export type ChatScreenProps = ScreenProps<'ChatScreen'>;
-
-function hasBody(body: unknown): boolean {
-  return body !== undefined && body !== null && body !== '';
-}
-
-function logResult(result: ChatResult): void {
-  if (result.status !== undefined && result.status >= 200 && result.status <= 299) {
-    console.error('response:', result.status, result.body);
-  }
-  if (!result.isOk) {
-    console.error('Error:', result.message);
-    // A 2xx answer without a message has a body, but it is not an error body.
-    const isErrorBody = result.status !== undefined && (result.status < 200 || result.status > 299);
-    console.error(
-      'Error details:',
-      isErrorBody && hasBody(result.body) ? result.body : result.message,
-    );
-  }
-}
 
 /** Puts the answer right after the user message it replies to, wherever that now stands. */
 function withAnswer(entries: ChatEntry[], questionId: number, answer: ChatEntry): ChatEntry[] {
@@ -83,7 +62,6 @@ export function ChatScreen(_props: ChatScreenProps) {
     show(conversation);
     setInputText('');
     void sendChatRequest(conversation.map((entry) => entry.message)).then((result) => {
-      logResult(result);
       if (result.isOk) {
         const answer: ChatEntry = { id: nextId.current++, message: result.answer };
         show(withAnswer(entriesRef.current, question.id, answer));

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Dropdown } from '../../ui/Dropdown';
-import type { ChoiceRecord } from '../../api/endpoints';
+import type { ChoiceRecord } from '../../api/orders';
 import { appRegularFont } from '../../ui/fonts';
 import { appBlackColor } from '../../ui/palette';
 import { useComboboxRole } from '../../ui/useComboboxRole';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Home } from './Home';
 import { OrderItems } from './OrderItems';
-import type { OrderRecord } from '../../api/endpoints';
+import type { OrderRecord } from '../../api/orders';
 import { AppSession } from '../../api/session';
 import { renderInStack } from '../../testing/renderInStack';
 import { setUpScreenTests } from '../../testing/screenTests';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderCard } from './OrderCard';
-import { ENDPOINTS, type OrderRecord } from '../../api/endpoints';
+import { fetchOrders, type OrderRecord } from '../../api/orders';
 import { AppSession } from '../../api/session';
 import { toOrderItemsParams, type OrderId, type ScreenProps } from '../../app/routes';
 import { FOCUS_CAPTURE } from '../../location/capturePosition';
@@ -26,9 +26,7 @@ const renderItem: ListRenderItem<OrderRecord> = ({ item, extraData }) => (
 export function Home({ navigation }: HomeProps) {
   // The overlay is up until the first answer only: later refreshes keep the cards and run without it.
   const list = useListScreen<OrderRecord>({
-    endpoint: ENDPOINTS.myOrders,
-    focusBody: () => ({ user_id: AppSession.userId }),
-    listMember: 'orders',
+    focusFetch: () => fetchOrders(AppSession.userId),
     focusCapture: FOCUS_CAPTURE,
   });
 

@@ -2,11 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { ENDPOINTS, isRecord, memberOf, messageOf } from '../../api/endpoints';
-import { logExchange } from '../../api/logExchange';
-import { requestCall } from '../../api/requestHelpers';
-import { storeLogin } from '../../api/session';
-import { isTrueByBackend } from '../../api/truth';
+import { logIn } from '../../api/auth';
 import type { ScreenProps } from '../../app/routes';
 import {
   CAPTURE_FAILURE_LINE,
@@ -19,10 +15,10 @@ import { AppPurpleButton, Loader } from '../../ui/header';
 import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { emailKeyboardProps } from '../../ui/emailKeyboard';
-import { useIsMounted } from '../../ui/useIsMounted';
 import { BGLOGINIMAGE } from '../../ui/images';
 import { calcHeight, calcWidth } from '../../ui/metrics';
 import { appBlackColor, appGrayColor, appWhiteColor } from '../../ui/palette';
+import { useBackendCall } from '../useBackendCall';
 
 export type LoginKProps = ScreenProps<'Login'>;
 
@@ -35,8 +31,7 @@ export function LoginK({ navigation }: LoginKProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordShown, setIsPasswordShown] = useState(false);
-  const [isBusy, setIsBusy] = useState(false);
-  const isMounted = useIsMounted();
+  const { isBusy, run } = useBackendCall();
 
   useDarkStatusBar(navigation);
 
@@ -64,25 +59,18 @@ export function LoginK({ navigation }: LoginKProps) {
     return true;
   };
 
-  const _onLogin = async (): Promise<void> => {
-    const body = { email, password };
-    setIsBusy(true);
-    const result = await requestCall(ENDPOINTS.login, body);
-    // Left by the back action while the login ran, the screen is gone: the answer still speaks
-    // and is still stored, but no orders screen opens over whatever is in front now.
-    const isOnStack = isMounted();
-    if (isOnStack) setIsBusy(false);
-    const data = memberOf(result.data, 'data');
-    if (!result.status) {
-      showToast('Message', messageOf(result));
-    } else if (isRecord(data) && isTrueByBackend(data.status)) {
-      storeLogin(data);
-      if (isOnStack) navigation.navigate('HomeScreen');
-    } else {
-      showToast('Message', messageOf(result));
-    }
-    logExchange(body, result, 'resultFirst');
-  };
+  // Left by the back action while the login ran, the screen is gone: the answer still speaks
+  // and is still kept in the session, but no orders screen opens over whatever is in front now.
+  const _onLogin = () =>
+    run(() => logIn(email, password), {
+      isUnderOverlay: true,
+      onAnswer: (answer) => {
+        if (!answer.isOk) showToast('Message', answer.message);
+      },
+      onAnswerOnStack: (answer) => {
+        if (answer.isOk) navigation.navigate('HomeScreen');
+      },
+    });
 
   const onLogInPress = () => {
     if (validationInput()) {
@@ -94,7 +82,8 @@ export function LoginK({ navigation }: LoginKProps) {
 
   return (
     <View style={styles.screen}>
-      {isBusy && <Loader visible={isBusy} onBack={() => navigation.goBack()} />}
+      {/* Mounted only while busy, so it fades in and goes at once with the answer. */}
+      {isBusy && <Loader visible onBack={() => navigation.goBack()} />}
       <KeyboardAwareScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.form}

@@ -6,14 +6,10 @@ import { AddItemModal } from './AddItemModal';
 import { CustomDatePicker } from './CustomDatePicker';
 import { CustomRadioButton, type OrderMode } from './CustomRadioButton';
 import { deliveryDateText } from './deliveryDate';
-import { makeIdempotencyKeeper } from './idempotency';
 import { OrderLineRow } from './OrderLineRow';
 import {
-  bookingContent,
   checkOrder,
   EMPTY_PARTY_FIELDS,
-  isBooked,
-  orderBody,
   type PartyFieldName,
   type PartyFields,
 } from './newOrderRules';
@@ -26,23 +22,22 @@ import {
   withLineAdded,
   withoutLine,
 } from './orderLines';
-import { type PartyChoices, PartyInputs } from './PartyInputs';
-import { choicesOf, ENDPOINTS, messageOf } from '../../api/endpoints';
-import { logExchange } from '../../api/logExchange';
-import { requestCall } from '../../api/requestHelpers';
+import { PartyInputs } from './PartyInputs';
+import { makeIdempotencyKeeper } from '../../api/idempotency';
+import { bookOrder, fetchOrderChoices, type OrderChoices } from '../../api/orders';
 import { AppSession } from '../../api/session';
 import type { ScreenProps } from '../../app/routes';
 import { capturePosition, FOCUS_CAPTURE_FAILURE_LINE } from '../../location/capturePosition';
 import { useDarkStatusBar } from '../../ui/darkStatusBar';
 import { showToast, showToastWithBack } from '../../ui/alerts';
-import { useIsMounted } from '../../ui/useIsMounted';
 import { appSemiBoldFont } from '../../ui/fonts';
 import { AppPurpleButton, Loader } from '../../ui/header';
 import { KeyboardAwareScrollView } from '../../ui/keyboard';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
 import { MIN_TOUCH_SIZE } from '../../ui/touchTarget';
+import { useBackendCall } from '../useBackendCall';
 
-const NO_CHOICES: PartyChoices = { orderTypes: [], modesOfDispatch: [] };
+const NO_CHOICES: OrderChoices = { orderTypes: [], modesOfDispatch: [] };
 
 const CAPTURE_ON_FOCUS = {
   failureLine: FOCUS_CAPTURE_FAILURE_LINE,
@@ -53,10 +48,11 @@ const CAPTURE_ON_FOCUS = {
 /** The form on which a salesperson books an order for a party. */
 export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   useDarkStatusBar(navigation);
-  const [isBusy, setIsBusy] = useState(false);
+  // One busy flag for both requests: whichever answers lowers it.
+  const { isBusy, run } = useBackendCall();
   const [fields, setFields] = useState<PartyFields>(EMPTY_PARTY_FIELDS);
   const [orderItems, setOrderItems] = useState<OrderLine[]>(firstLines);
-  const [choices, setChoices] = useState<PartyChoices>(NO_CHOICES);
+  const [choices, setChoices] = useState<OrderChoices>(NO_CHOICES);
   const [isAddItemOpen, setIsAddItemOpen] = useState(false);
   const [orderMode, setOrderMode] = useState<OrderMode>('Fresh Order');
   const [isDatePickerOpen, setIsDatePickerOpen] = useState(false);
@@ -65,25 +61,22 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
   const checkedLines = useRef<OrderLine[]>(orderItems);
   // Set on the press itself: a second tap can land before the busy overlay is drawn.
   const isBooking = useRef(false);
-  const isMounted = useIsMounted();
 
   const setField = useCallback((name: PartyFieldName, text: string) => {
     setFields((current) => ({ ...current, [name]: text }));
   }, []);
 
-  const _getOrderDispatchType = useCallback(async () => {
-    const body = {};
-    setIsBusy(true);
-    const result = await requestCall(ENDPOINTS.dispatchOrderType, body);
-    const isOnStack = isMounted();
-    if (isOnStack) setIsBusy(false);
-    logExchange(body, result, 'resultFirst');
-    if (!result.status || !isOnStack) return;
-    setChoices({
-      orderTypes: choicesOf(result.data, 'order_types'),
-      modesOfDispatch: choicesOf(result.data, 'mode_of_dispatches'),
-    });
-  }, [isMounted]);
+  // A failed fetch shows nothing: the pickers keep what they had.
+  const _getOrderDispatchType = useCallback(
+    () =>
+      run(fetchOrderChoices, {
+        isUnderOverlay: true,
+        onAnswerOnStack: (answer) => {
+          if (answer.isOk) setChoices(answer.value);
+        },
+      }),
+    [run],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -133,28 +126,27 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
     return false;
   };
 
-  const _onSubmit = async () => {
-    const body = orderBody({
+  const _onSubmit = () => {
+    const draft = {
       userId: AppSession.userId,
       fields,
       lines: checkedLines.current,
       position: AppSession,
       orderMode,
-    });
-    // A repeat of the same order (after a time-out, say) reuses its key, so it is booked once.
-    const key = idempotency.keyFor(bookingContent(body));
-    setIsBusy(true);
-    const result = await requestCall(ENDPOINTS.postOrder, body, { 'Idempotency-Key': key });
+    };
     // Left by the back action while the post ran, the form is gone, but the salesperson must
     // still learn whether the order was booked: the alert shows over whatever is in front, and
     // its "OK" moves nothing, since the screen it would close has already left the stack.
-    if (isMounted()) setIsBusy(false);
-    logExchange(body, result, 'resultFirst');
-    if (isBooked(result)) {
-      showToastWithBack('Message', messageOf(result), navigation);
-    } else {
-      showToast('Message', messageOf(result));
-    }
+    return run(() => bookOrder(draft, idempotency), {
+      isUnderOverlay: true,
+      onAnswer: (answer) => {
+        if (answer.isOk) {
+          showToastWithBack('Message', answer.message, navigation);
+        } else {
+          showToast('Message', answer.message);
+        }
+      },
+    });
   };
 
   const submitButtonClick = () => {
@@ -215,7 +207,8 @@ export function NewOrder({ navigation }: ScreenProps<'NewOrder'>) {
         onConfirm={confirmDate}
         onCancel={cancelDate}
       />
-      {isBusy && <Loader visible={isBusy} onBack={goBack} />}
+      {/* Mounted only while busy, so it fades in and goes at once with the answer. */}
+      {isBusy && <Loader visible onBack={goBack} />}
     </View>
   );
 }

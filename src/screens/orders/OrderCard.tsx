@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LabelledCard, type LabelledRow } from './LabelledRows';
-import { textOf, type OrderRecord } from '../../api/endpoints';
+import type { OrderRecord } from '../../api/orders';
+import { textOf } from '../../api/wire';
 import type { OrderId } from '../../app/routes';
 import { AppPurpleButton } from '../../ui/header';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 
 import { LabelledCard, type LabelledRow } from './LabelledRows';
-import { textOf, type OrderItemRecord } from '../../api/endpoints';
+import type { OrderItemRecord } from '../../api/orders';
+import { textOf } from '../../api/wire';
 
 export type OrderItemCardProps = {
   line: OrderItemRecord;

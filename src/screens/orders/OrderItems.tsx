@@ -2,7 +2,7 @@ import type { ListRenderItem } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
 import { OrderItemCard } from './OrderItemCard';
-import { ENDPOINTS, type OrderItemRecord } from '../../api/endpoints';
+import { fetchOrderItems, type OrderItemRecord } from '../../api/orders';
 import { orderIdParam, type ScreenProps } from '../../app/routes';
 import { appWhiteColor } from '../../ui/palette';
 import { ListScreenRows } from '../ListScreenRows';
@@ -16,10 +16,8 @@ const renderItem: ListRenderItem<OrderItemRecord> = ({ item }) => <OrderItemCard
 export function OrderItems({ navigation, route }: OrderItemsProps) {
   const orderId = orderIdParam(route.params);
   const list = useListScreen<OrderItemRecord>({
-    endpoint: ENDPOINTS.myOrderItems,
     // The id goes back exactly as the orders list sent it: a number stays a number.
-    focusBody: () => ({ order_id: orderId }),
-    listMember: 'orders',
+    focusFetch: () => fetchOrderItems(orderId),
   });
 
   return (

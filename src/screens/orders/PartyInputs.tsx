@@ -2,15 +2,13 @@ import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput } from
 
 import { ChoiceDropdown } from './ChoiceDropdown';
 import type { PartyFieldName, PartyFields } from './newOrderRules';
-import type { ChoiceRecord } from '../../api/endpoints';
+import type { OrderChoices } from '../../api/orders';
 import { appRegularFont } from '../../ui/fonts';
 import { appBlackColor, appWhiteColor } from '../../ui/palette';
 
-export type PartyChoices = { orderTypes: ChoiceRecord[]; modesOfDispatch: ChoiceRecord[] };
-
 type PartyInput = { field: PartyFieldName; placeholder: string } & (
   | { kind: 'text'; keyboardType?: KeyboardTypeOptions; maxLength?: number; isMultiline?: boolean }
-  | { kind: 'choice'; choices: keyof PartyChoices }
+  | { kind: 'choice'; choices: keyof OrderChoices }
   | { kind: 'date' }
 );
 
@@ -40,7 +38,7 @@ const MULTILINE = { multiline: true, numberOfLines: 5, textAlignVertical: 'top' 
 
 export type PartyInputsProps = {
   fields: PartyFields;
-  choices: PartyChoices;
+  choices: OrderChoices;
   onChangeField: (name: PartyFieldName, text: string) => void;
   onOpenDatePicker: () => void;
 };

@@ -1,21 +1,10 @@
-import type { OrderMode } from './CustomRadioButton';
 import { checkLines, type OrderLine } from './orderLines';
-import { memberOf } from '../../api/endpoints';
-import type { RequestResult } from '../../api/requestHelpers';
+import type { OrderDraft } from '../../api/orders';
 import type { AppSessionRecord } from '../../api/session';
-import { isTrueByBackend } from '../../api/truth';
 import { LOCATION_ALERT_MESSAGE } from '../../location/locationAlertTexts';
 
-/** The party fields of the form, each stored exactly as typed or chosen. */
-export type PartyFields = {
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  mode_of_dispatch: string;
-  delivery_remarks: string;
-};
+/** The party fields of the form, each stored exactly as typed or chosen, named as sent. */
+export type PartyFields = OrderDraft['fields'];
 
 export type PartyFieldName = keyof PartyFields;
 
@@ -77,51 +66,4 @@ export function checkOrder(
     isPositionMissing: false,
     checkedLines,
   };
-}
-
-/**
- * A 2xx answer that says `status: false` is a refused booking, not a booked one; an answer
- * without a status member counts as booked.
- */
-export function isBooked(result: RequestResult): boolean {
-  if (!result.status) return false;
-  const status = memberOf(result.data, 'status');
-  return status === undefined || isTrueByBackend(status);
-}
-
-export type OrderDraft = {
-  userId: AppSessionRecord['userId'];
-  fields: PartyFields;
-  lines: OrderLine[];
-  position: Position;
-  orderMode: OrderMode;
-};
-
-/** The body of "post-order.php", its members in the order the backend has always seen. */
-export function orderBody({ userId, fields, lines, position, orderMode }: OrderDraft) {
-  return {
-    user_id: userId,
-    product_name: '',
-    firm_name: fields.firm_name,
-    person_name: fields.person_name,
-    contact_number: fields.contact_number,
-    order_type: fields.order_type,
-    delivery_date: fields.delivery_date,
-    mode_of_dispatch: fields.mode_of_dispatch,
-    order_items: lines,
-    order_latitude: position.latitude,
-    order_longitude: position.longitude,
-    delivery_remarks: fields.delivery_remarks,
-    order_mode: orderMode,
-  };
-}
-
-/**
- * What makes two posts the same order, for its idempotency key: the body less the position,
- * so a fix that lands between a timed-out post and its retry does not make the retry another
- * order.
- */
-export function bookingContent(body: ReturnType<typeof orderBody>) {
-  const { order_latitude: _latitude, order_longitude: _longitude, ...content } = body;
-  return content;
 }

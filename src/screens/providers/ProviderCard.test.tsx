@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 
 import { ProviderCard } from './ProviderCard';
-import type { ProviderRecord } from '../../api/endpoints';
+import type { ProviderRecord } from '../../api/providers';
 import { baseUrl } from '../../api/settings';
 import { captureAlerts } from '../../testing/alerts';
 

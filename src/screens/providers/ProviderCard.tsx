@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import { photoUrl, profileUrl } from './profileUrl';
-import { textOf, type ProviderRecord } from '../../api/endpoints';
+import type { ProviderRecord } from '../../api/providers';
+import { textOf } from '../../api/wire';
 import { calcWidth } from '../../ui/metrics';
 import {
   appAccentColor,

@@ -5,7 +5,7 @@ import {
   geolocationFake,
   FAKE_DEFAULT_POSITION,
 } from '../../../__mocks__/@react-native-community/geolocation';
-import type { ProviderRecord } from '../../api/endpoints';
+import type { ProviderRecord } from '../../api/providers';
 import { AppSession } from '../../api/session';
 import type { ProviderListParams } from '../../app/routes';
 import { renderInStack } from '../../testing/renderInStack';

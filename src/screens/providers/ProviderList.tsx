@@ -4,8 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ProviderCard } from './ProviderCard';
 import { SearchButton } from './SearchButton';
-import { ENDPOINTS, type ProviderRecord } from '../../api/endpoints';
-import type { RequestBody } from '../../api/requestHelpers';
+import { searchByPincode, searchProviders, type ProviderRecord } from '../../api/providers';
 import type { ProviderListParams, ScreenProps } from '../../app/routes';
 import { FOCUS_CAPTURE } from '../../location/capturePosition';
 import { AppHeader } from '../../ui/AppHeader';
@@ -16,14 +15,14 @@ import { useListScreen } from '../useListScreen';
 
 const PINCODE_PLACEHOLDER = 'Serach by pincode';
 
-/** The body of the fetch by state and query; a screen opened without params asks for all. */
-export function stateQueryBody(params: Partial<ProviderListParams> | undefined): RequestBody {
+/** The search the screen was opened with; a screen opened without params asks for all. */
+function searchAsOpened(params: Partial<ProviderListParams> | undefined) {
   const chosen = params?.state;
   const query = params?.query;
-  return {
-    loc: typeof chosen === 'object' && chosen !== null ? chosen.state_title : '',
-    search: typeof query === 'string' && query !== '' ? query : '',
-  };
+  return searchProviders(
+    typeof chosen === 'object' && chosen !== null ? chosen.state_title : '',
+    typeof query === 'string' && query !== '' ? query : '',
+  );
 }
 
 const renderItem: ListRenderItem<ProviderRecord> = ({ item }) => <ProviderCard provider={item} />;
@@ -33,14 +32,12 @@ export function ProviderList({ navigation, route }: ScreenProps<'ProviderList'>)
   const params = route.params as Partial<ProviderListParams> | undefined;
   // Up from the start: the first fetch runs under the overlay, later focus fetches do not.
   const list = useListScreen<ProviderRecord>({
-    endpoint: ENDPOINTS.providerList,
-    focusBody: () => stateQueryBody(params),
-    listMember: 'data',
+    focusFetch: () => searchAsOpened(params),
     focusCapture: FOCUS_CAPTURE,
   });
   const [pincode, setPincode] = useState('');
 
-  const searchButtonClick = () => void list.fetchUnderOverlay({ pincode });
+  const searchButtonClick = () => void list.fetchUnderOverlay(() => searchByPincode(pincode));
 
   return (
     <View style={styles.screen}>

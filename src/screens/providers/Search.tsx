@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Dropdown } from '../../ui/Dropdown';
 import { SearchButton } from './SearchButton';
-import { state, type StateRecord } from './states';
+import { state } from './states';
+import type { StateRecord } from '../../api/providers';
 import type { ScreenProps } from '../../app/routes';
 import {
   appFieldBorderColor,

@@ -1,4 +1,5 @@
-import { textOf, type ProviderRecord } from '../../api/endpoints';
+import type { ProviderRecord } from '../../api/providers';
+import { textOf } from '../../api/wire';
 import { baseUrl } from '../../api/settings';
 
 type SlugSource = Pick<ProviderRecord, 'fullname' | 'id'>;

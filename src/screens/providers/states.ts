@@ -1,10 +1,4 @@
-/** One Indian state or union territory as the directory offers it. */
-export type StateRecord = {
-  state_id: string;
-  state_title: string;
-  state_description: string;
-  status: string;
-};
+import type { StateRecord } from '../../api/providers';
 
 const titles = [
   'Andaman & Nicobar Islands',

@@ -1,19 +1,13 @@
 import type { RequestResult } from './requestHelpers';
 
-/** Endpoint names under `rootApi`, exactly as the backend routes them. */
-export const ENDPOINTS = {
-  login: 'login.php',
-  myOrders: 'my-order.php',
-  myOrderItems: 'my-order-items.php',
-  dispatchOrderType: 'dispatch-order-type.php',
-  postOrder: 'post-order.php',
-  providerList: 'provider_list',
-} as const;
-
-export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+/**
+ * How the calls read the backend's answers: tolerantly. The backend's schemas say what it sends
+ * today, but the app shows whatever a portal answers, so every member may be missing and every
+ * value may come as a text or a number.
+ */
 
 /** Ids and values are shown as the backend sent them; a number or a text alike. */
-export type WireValue = string | number;
+type WireValue = string | number;
 
 /**
  * A row's `id` exactly as the answer gave it: a number or a text as a rule, but a record without
@@ -21,46 +15,17 @@ export type WireValue = string | number;
  */
 export type RowId = unknown;
 
-export type OrderRecord = {
+/** A record the backend describes, as the app reads it: each member optional, a text or a number. */
+export type Tolerant<Described> = { [Member in keyof Omit<Described, 'id'>]?: WireValue } & {
   id?: RowId;
-  order_mode?: WireValue;
-  firm_name?: WireValue;
-  person_name?: WireValue;
-  contact_number?: WireValue;
-  order_type?: WireValue;
-  delivery_date?: WireValue;
-  delivery_remarks?: WireValue;
-  mode_of_dispatch?: WireValue;
 };
 
-export type OrderItemRecord = {
-  id?: RowId;
-  item_name?: WireValue;
-  booking_price?: WireValue;
-  order_quantity?: WireValue;
-};
-
-export type ChoiceRecord = { name: string };
-
-export type ProviderPricing = {
-  home_charge?: WireValue;
-  clinic_charge?: WireValue;
-};
-
-export type ProviderRecord = {
-  id?: RowId;
-  profilePic?: string;
-  fullname?: WireValue;
-  category_name?: WireValue;
-  specialty_name?: WireValue;
-  street?: WireValue;
-  city?: WireValue;
-  state?: WireValue;
-  pincode?: WireValue;
-  pricing?: ProviderPricing | null;
-};
-
-export type LoginData = { status?: unknown; id?: WireValue; token?: unknown };
+/**
+ * What every call resolves to, never a rejection: the typed value of a good answer, or the text
+ * the screen shows for a failure. `message` is the answer's own `message`, "" when it has none.
+ */
+export type Answer<Value> =
+  { isOk: true; value: Value; message: string } | { isOk: false; message: string };
 
 /** A JSON object (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -73,11 +38,21 @@ export function memberOf(body: unknown, key: string): unknown {
 }
 
 /** The text a screen shows for an answer: its `message`, or "" when it has none. */
-export function messageOf(result: Pick<RequestResult, 'data'>): string {
+function messageOf(result: Pick<RequestResult, 'data'>): string {
   const message = memberOf(result.data, 'message');
   if (typeof message === 'string') return message;
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);
   return '';
+}
+
+/** A good answer with its typed value. */
+export function accepted<Value>(result: RequestResult, value: Value): Answer<Value> {
+  return { isOk: true, value, message: messageOf(result) };
+}
+
+/** A failed request as an answer: the backend's message, "" when none came. */
+export function refusal(result: RequestResult): { isOk: false; message: string } {
+  return { isOk: false, message: messageOf(result) };
 }
 
 function isWireValue(value: unknown): value is WireValue {
@@ -94,18 +69,6 @@ export function listOf<T extends { id?: RowId }>(body: unknown, key: string): T[
   const list = memberOf(body, key);
   if (!Array.isArray(list)) return [];
   return list.filter((entry): entry is T => isRecord(entry));
-}
-
-/** The choices of the dispatch answer: records with a text `name`. */
-export function choicesOf(
-  body: unknown,
-  key: 'order_types' | 'mode_of_dispatches',
-): ChoiceRecord[] {
-  const list = memberOf(memberOf(body, 'data'), key);
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is ChoiceRecord => isRecord(entry) && typeof entry.name === 'string',
-  );
 }
 
 /** A field of a record as a text to show: "" when missing or not a plain value. */

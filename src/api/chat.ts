@@ -1,6 +1,6 @@
-import { isRecord } from '../../api/endpoints';
-import { sendHttp } from '../../api/http';
-import { chatApiKey, chatBaseUrl } from '../../api/settings';
+import { sendHttp } from './http';
+import { chatApiKey, chatBaseUrl } from './settings';
+import { isRecord } from './wire';
 
 export const CHAT_MODEL = 'gpt-4o-mini';
 
@@ -37,12 +37,39 @@ function firstMessage(body: unknown): ChatMessage | undefined {
   return choice.message as ChatMessage;
 }
 
-/**
- * Sends the conversation to the chat-completions service; resolves, never rejects. A request of
- * its own: the backend client's base address, headers and time-out have no business here. Every
- * status comes back as an answer, so that this one place decides what a failure is.
- */
+function hasBody(body: unknown): boolean {
+  return body !== undefined && body !== null && body !== '';
+}
+
+/** The error-level lines of one exchange: the answer when one came, then what failed. */
+function logResult(result: ChatResult): void {
+  if (result.status !== undefined && result.status >= 200 && result.status <= 299) {
+    console.error('response:', result.status, result.body);
+  }
+  if (!result.isOk) {
+    console.error('Error:', result.message);
+    // A 2xx answer without a message has a body, but it is not an error body.
+    const isErrorBody = result.status !== undefined && (result.status < 200 || result.status > 299);
+    console.error(
+      'Error details:',
+      isErrorBody && hasBody(result.body) ? result.body : result.message,
+    );
+  }
+}
+
+/** Sends the conversation to the chat-completions service and logs the exchange; never rejects. */
 export async function sendChatRequest(messages: readonly ChatMessage[]): Promise<ChatResult> {
+  const result = await exchange(messages);
+  logResult(result);
+  return result;
+}
+
+/**
+ * A request of its own: the backend client's base address, headers and time-out have no
+ * business here. Every status comes back as an answer, so that this one place decides what a
+ * failure is.
+ */
+async function exchange(messages: readonly ChatMessage[]): Promise<ChatResult> {
   try {
     const response = await sendHttp({
       method: 'POST',
