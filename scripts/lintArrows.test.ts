@@ -93,6 +93,18 @@ const cases: Case[] = [
     IMPORTS,
   ],
   [
+    'the server importing its test support',
+    'server/routes/Breach.ts',
+    "import { validOrder } from '../testing/orders';",
+    IMPORTS,
+  ],
+  [
+    'a server test building its order with the test support',
+    'server/routes/Fine.test.ts',
+    "import { validOrder } from '../testing/orders';",
+    undefined,
+  ],
+  [
     'a screen calling its endpoint’s function',
     'src/screens/orders/Fine.ts',
     "import { fetchOrders } from '../../api/orders';",
