@@ -1,5 +1,6 @@
 import type { Request } from '@playwright/test';
 
+import { ORDER_FIELDS, type OrderFields } from '../server/queries/orders';
 import { alertDialog, expect, test } from './support/fixtures';
 import {
   apiUrl,
@@ -25,29 +26,11 @@ type Db = Backend['db'];
 
 test.use({ geolocation: PUNE, permissions: ['geolocation'] });
 
-type StoredOrder = {
-  id: number;
-  firm_name: string;
-  person_name: string;
-  contact_number: string;
-  order_type: string;
-  delivery_date: string;
-  mode_of_dispatch: string;
-  delivery_remarks: string;
-  order_mode: string;
-  product_name: string;
-  order_latitude: number;
-  order_longitude: number;
-};
+type StoredOrder = OrderFields & { id: number };
 
 function ordersOf(db: Db, firm: string): StoredOrder[] {
   return db
-    .prepare(
-      `SELECT id, firm_name, person_name, contact_number, order_type, delivery_date,
-         mode_of_dispatch, delivery_remarks, order_mode, product_name, order_latitude,
-         order_longitude
-       FROM orders WHERE firm_name = ?`,
-    )
+    .prepare(`SELECT id, ${ORDER_FIELDS.join(', ')} FROM orders WHERE firm_name = ?`)
     .all(firm) as StoredOrder[];
 }
 
