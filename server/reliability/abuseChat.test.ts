@@ -9,7 +9,10 @@ import {
   type Behaviour,
   type FakeChatUpstream,
 } from '../../src/testing/fakeChatUpstream';
+import { hitsInWindow } from '../queries/counters';
 import { post, startTestServer, type JsonObject, type TestServer } from '../testing/testHelpers';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 const KEY = 'fake-upstream-key-123';
 const MODEL = 'tovu-test-model';
@@ -268,50 +271,74 @@ test('one network spends only its share of the budget; the rest is left to other
   }
 });
 
-test('a client that hangs up cancels its upstream call; failed and unanswered calls are not counted', async () => {
-  const upstream = await startFakeChatUpstream();
-  const server = await startTestServer(
-    { CHAT_UPSTREAM_URL: upstream.url, CHAT_BUDGET_PER_HOUR: '1', CHAT_RATE_LIMIT: '1000' },
-    { chatTimeoutMs: 60_000 },
-  );
-  try {
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as AddressInfo;
-    for (const stream of [false, true]) {
-      let cancelled: () => void = () => undefined;
-      const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
-      upstream.answerWith((_seen, res) => res.once('close', () => cancelled()));
-      const client = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/v1/chat/completions',
-        headers: { 'content-type': 'application/json' },
-      });
-      client.on('error', () => undefined);
-      client.end(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], stream }));
-      await upstream.nextRequest();
-      client.destroy();
-      const outcome = await Promise.race([
-        upstreamClosed.then(() => 'cancelled'),
-        new Promise((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
-      ]);
-      assert.equal(outcome, 'cancelled', `stream: ${stream}`);
-    }
-    // A refusal upstream is no answer either.
-    upstream.answerWith((_seen, res) => res.writeHead(500).end());
-    const failed = await post(server.app, '/v1/chat/completions', {
-      messages: [{ role: 'user', content: 'Hi' }],
-    });
-    assert.equal(failed.statusCode, 502);
-    // None of the three was counted: the budget of one is still there.
-    upstream.answerWith(answerText('ok'));
-    const answered = await post(server.app, '/v1/chat/completions', {
-      messages: [{ role: 'user', content: 'Hi' }],
-    });
-    assert.equal(answered.statusCode, 200, answered.body);
-  } finally {
-    await server.close();
-    await upstream.close();
+/** `promise`, or a failure naming `what` once `ms` have passed: a lost wait fails, never hangs. */
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** Waits until the hour's chat budget shows no hit: a hung-up call is given back after it ends. */
+async function budgetGivenBack(server: TestServer): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await hitsInWindow(server.data, 'chat:budget', HOUR_MS, Date.now())) > 0) {
+    if (Date.now() > deadline) throw new Error('the chat budget was not given back within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-});
+}
+
+test(
+  'a client that hangs up cancels its upstream call; failed and unanswered calls are not counted',
+  { timeout: 60_000 },
+  async () => {
+    const upstream = await startFakeChatUpstream();
+    const server = await startTestServer(
+      { CHAT_UPSTREAM_URL: upstream.url, CHAT_BUDGET_PER_HOUR: '1', CHAT_RATE_LIMIT: '1000' },
+      { chatTimeoutMs: 60_000 },
+    );
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      for (const stream of [false, true]) {
+        let cancelled: () => void = () => undefined;
+        const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
+        upstream.answerWith((_seen, res) => res.once('close', () => cancelled()));
+        const client = http.request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/v1/chat/completions',
+          headers: { 'content-type': 'application/json' },
+        });
+        client.on('error', () => undefined);
+        client.end(JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], stream }));
+        await within(upstream.nextRequest(), 5000, `the upstream call (stream: ${stream})`);
+        client.destroy();
+        const outcome = await Promise.race([
+          upstreamClosed.then(() => 'cancelled'),
+          new Promise((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
+        ]);
+        assert.equal(outcome, 'cancelled', `stream: ${stream}`);
+        // The give-back runs once the server has seen the hang-up; the next call needs the budget.
+        await budgetGivenBack(server);
+      }
+      // A refusal upstream is no answer either.
+      upstream.answerWith((_seen, res) => res.writeHead(500).end());
+      const failed = await post(server.app, '/v1/chat/completions', {
+        messages: [{ role: 'user', content: 'Hi' }],
+      });
+      assert.equal(failed.statusCode, 502);
+      // None of the three was counted: the budget of one is still there.
+      upstream.answerWith(answerText('ok'));
+      const answered = await post(server.app, '/v1/chat/completions', {
+        messages: [{ role: 'user', content: 'Hi' }],
+      });
+      assert.equal(answered.statusCode, 200, answered.body);
+    } finally {
+      await server.close();
+      await upstream.close();
+    }
+  },
+);
