@@ -243,6 +243,22 @@ const providerWordsPostgres: Migration = {
         ${wordsOf('added')};
         RETURN NULL;
       END $$`,
+      // One run of a term in name order, stopped at the cap, with the other words checked row
+      // by row. Left to itself the planner may gather the whole run with a bitmap and sort it,
+      // checking every row first; with bitmaps, sorts and full scans off, only the ordered
+      // index walk is left, and it stops at the cap.
+      `CREATE FUNCTION provider_word_run(term TEXT, words TSQUERY, cap INTEGER)
+      RETURNS TABLE (provider_id INTEGER, name_key TEXT)
+      LANGUAGE sql STABLE
+      SET enable_bitmapscan = off SET enable_sort = off SET enable_seqscan = off
+      AS $$
+        SELECT w.provider_id, w.name_key FROM provider_words AS w
+        WHERE w.word = term
+          AND (words IS NULL
+            OR (SELECT q.search_words FROM providers AS q WHERE q.id = w.provider_id) @@ words)
+        ORDER BY w.name_key, w.provider_id
+        LIMIT cap
+      $$`,
       `CREATE TRIGGER provider_words_insert AFTER INSERT ON providers
         REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION provider_words_added()`,
       `CREATE TRIGGER provider_words_delete AFTER DELETE ON providers

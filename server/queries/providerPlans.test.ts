@@ -21,12 +21,11 @@ type Expected = {
   avoids?: string[];
 };
 
-// The word runs are read in name order: neither the full-text index nor the name walk.
-const WORD_RUNS: Expected = {
-  strategy: 'words',
-  index: 'provider_words_pkey',
-  avoids: ['providers_fts', 'providers_by_words', 'providers_by_name'],
-};
+// The word runs are read in name order: neither the full-text index nor the name walk. On
+// PostgreSQL each run is a call of provider_word_run, whose settings leave it the ordered walk.
+const AVOIDS = ['providers_fts', 'providers_by_words', 'providers_by_name'];
+const WORD_RUNS: Expected = { strategy: 'words', index: 'provider_words_pkey', avoids: AVOIDS };
+const WORD_RUNS_PG: Expected = { strategy: 'words', index: 'provider_word_run', avoids: AVOIDS };
 
 // Enough generated providers that "Dr" (in most names) is broad and a town's name is rare.
 const PROVIDERS = 20_000;
@@ -39,9 +38,9 @@ const CASES: [
   sqlite: Expected,
   postgres: Expected,
 ][] = [
-  ['a broad word', { loc: '', search: 'Dr' }, WORD_RUNS, WORD_RUNS],
-  ['a word reaching several terms', { loc: '', search: 'physio' }, WORD_RUNS, WORD_RUNS],
-  ['a rare place', { loc: '', search: 'Tawang' }, WORD_RUNS, WORD_RUNS],
+  ['a broad word', { loc: '', search: 'Dr' }, WORD_RUNS, WORD_RUNS_PG],
+  ['a word reaching several terms', { loc: '', search: 'physio' }, WORD_RUNS, WORD_RUNS_PG],
+  ['a rare place', { loc: '', search: 'Tawang' }, WORD_RUNS, WORD_RUNS_PG],
   [
     'a word outside plain letters',
     { loc: '', search: 'Zoë' },
@@ -62,7 +61,7 @@ const CASES: [
     // SQLite counts fewer than a thousand together and sorts them; PostgreSQL's estimate
     // finds enough to walk the rarer word's runs, checking the other word row by row.
     { strategy: 'matches', index: 'providers_fts', sorted: true },
-    WORD_RUNS,
+    WORD_RUNS_PG,
   ],
   [
     'a rare name',
@@ -105,7 +104,12 @@ async function explainSqlite(data: DataLayer, query: CompiledQuery): Promise<Sum
   };
 }
 
-type PlanNode = { 'Node Type': string; 'Index Name'?: string; Plans?: PlanNode[] };
+type PlanNode = {
+  'Node Type': string;
+  'Index Name'?: string;
+  'Function Name'?: string;
+  Plans?: PlanNode[];
+};
 
 async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<Summary> {
   const { rows } = await data.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
@@ -119,7 +123,10 @@ async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<S
   const root = rows[0]?.['QUERY PLAN'][0].Plan;
   if (root !== undefined) visit(root);
   return {
-    indexes: nodes.flatMap((node) => (node['Index Name'] ? [node['Index Name']] : [])),
+    indexes: nodes.flatMap((node) => {
+      const name = node['Index Name'] ?? node['Function Name'];
+      return name === undefined ? [] : [name];
+    }),
     sorted: nodes.some((node) => node['Node Type'].includes('Sort')),
     fullScan: nodes.some((node) => node['Node Type'] === 'Seq Scan'),
   };

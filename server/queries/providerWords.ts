@@ -90,16 +90,8 @@ export function wordRuns(
         WHERE w.word = ${term}${sql.join(checks, sql``)}
         ORDER BY w.name_key, w.provider_id LIMIT ${cap})`;
     }
-    // A scalar subquery is run row by row as the run is read in order; the planner cannot
-    // turn it into a join that first finds every match.
-    const check =
-      others.length === 0
-        ? sql``
-        : sql` AND (SELECT q.search_words FROM providers AS q WHERE q.id = w.provider_id)
-            @@ to_tsquery('simple', ${tsQuery})`;
-    return sql`(SELECT w.provider_id, w.name_key FROM provider_words AS w
-      WHERE w.word = ${term}${check}
-      ORDER BY w.name_key, w.provider_id LIMIT ${cap})`;
+    const words = others.length === 0 ? null : tsQuery;
+    return sql`SELECT * FROM provider_word_run(${term}, to_tsquery('simple', ${words}), ${cap})`;
   });
   // No term under the prefix: nothing matches.
   if (runs.length === 0) return sql`SELECT provider_id FROM provider_words WHERE 1 = 0`;
