@@ -149,11 +149,136 @@ const newestFirst: Migration = {
   },
 };
 
+/**
+ * Every word of a provider's searchable text beside its name order, so a broad word's matches
+ * are read in name order and the first page stops after its rows, instead of every match
+ * being gathered and sorted. The words are the engine's own index words, so the two never
+ * disagree. PostgreSQL keeps the rows current with statement triggers. SQLite triggers cannot
+ * split text into words, so they only mark a changed provider; searches leave these rows
+ * aside while any mark is left, and `refreshProviderWords` (after the seed's inserts and at
+ * start) rewrites the marked providers from the full-text index.
+ */
+const providerWordsSqlite: Migration = {
+  async up(db) {
+    await runScript(
+      db,
+      `
+      CREATE TABLE provider_words (
+        word TEXT NOT NULL,
+        name_key TEXT NOT NULL COLLATE NOCASE,
+        provider_id INTEGER NOT NULL,
+        PRIMARY KEY (word, name_key, provider_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX provider_words_by_provider ON provider_words (provider_id, word);
+      CREATE TABLE provider_words_stale (provider_id INTEGER PRIMARY KEY);
+      CREATE VIRTUAL TABLE providers_fts_instances USING fts5vocab(providers_fts, 'instance');
+      CREATE TRIGGER provider_words_insert AFTER INSERT ON providers BEGIN
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (new.id);
+      END;
+      CREATE TRIGGER provider_words_delete AFTER DELETE ON providers BEGIN
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (old.id);
+      END;
+      CREATE TRIGGER provider_words_update
+      AFTER UPDATE OF id, fullname, category_name, specialty_name, city ON providers BEGIN
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (old.id);
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (new.id);
+      END;
+      INSERT INTO provider_words_stale (provider_id) SELECT id FROM providers;
+      `,
+    );
+    await refreshSqliteProviderWords(db);
+  },
+};
+
+/** Rewrites the word rows of every marked provider from the full-text index (SQLite). */
+export async function refreshSqliteProviderWords(db: AnyDb): Promise<void> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM provider_words_stale`.execute(
+    db,
+  );
+  if (Number(rows[0]?.n ?? 0) === 0) return;
+  await sql`DELETE FROM provider_words
+    WHERE provider_id IN (SELECT provider_id FROM provider_words_stale)`.execute(db);
+  // One pass over the index's word list: a few hundred milliseconds at 100 000 providers, so
+  // it suits the seed's batches and the start, not every single edit.
+  await sql`INSERT OR IGNORE INTO provider_words (word, name_key, provider_id)
+    SELECT v.term, p.fullname, p.id
+    FROM providers_fts_instances AS v
+    JOIN provider_words_stale AS s ON s.provider_id = v.doc
+    JOIN providers AS p ON p.id = v.doc
+    WHERE v.col <> 'state'`.execute(db);
+  await sql`DELETE FROM provider_words_stale`.execute(db);
+}
+
+/** After writes to providers: SQLite's marked word rows rewritten (PostgreSQL's triggers did it). */
+export async function refreshProviderWords(data: Data): Promise<void> {
+  if (data.engine === 'sqlite') await refreshSqliteProviderWords(data.db as unknown as AnyDb);
+}
+
+const providerWordsPostgres: Migration = {
+  async up(db) {
+    const wordsOf = (rows: string) => `INSERT INTO provider_words (word, name_key, provider_id)
+      SELECT w.word, lower(r.fullname), r.id
+      FROM ${rows} AS r, unnest(tsvector_to_array(r.search_words)) AS w(word)`;
+    const statements = [
+      `CREATE TABLE provider_words (
+        word TEXT COLLATE "C" NOT NULL,
+        name_key TEXT COLLATE "C" NOT NULL,
+        provider_id INTEGER NOT NULL,
+        PRIMARY KEY (word, name_key, provider_id)
+      )`,
+      `CREATE INDEX provider_words_by_provider ON provider_words (provider_id)`,
+      `CREATE FUNCTION provider_words_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        ${wordsOf('added')};
+        RETURN NULL;
+      END $$`,
+      `CREATE FUNCTION provider_words_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        DELETE FROM provider_words AS w USING removed AS r WHERE w.provider_id = r.id;
+        RETURN NULL;
+      END $$`,
+      `CREATE FUNCTION provider_words_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        DELETE FROM provider_words AS w USING removed AS r WHERE w.provider_id = r.id;
+        ${wordsOf('added')};
+        RETURN NULL;
+      END $$`,
+      // One run of a term in name order, stopped at the cap, with the other words checked row
+      // by row. Left to itself the planner may gather the whole run with a bitmap and sort it,
+      // checking every row first; with bitmaps, sorts and full scans off, only the ordered
+      // index walk is left, and it stops at the cap.
+      `CREATE FUNCTION provider_word_run(term TEXT, words TSQUERY, cap INTEGER)
+      RETURNS TABLE (provider_id INTEGER, name_key TEXT)
+      LANGUAGE sql STABLE
+      SET enable_bitmapscan = off SET enable_sort = off SET enable_seqscan = off
+      AS $$
+        SELECT w.provider_id, w.name_key FROM provider_words AS w
+        WHERE w.word = term
+          AND (words IS NULL
+            OR (SELECT q.search_words FROM providers AS q WHERE q.id = w.provider_id) @@ words)
+        ORDER BY w.name_key, w.provider_id
+        LIMIT cap
+      $$`,
+      `CREATE TRIGGER provider_words_insert AFTER INSERT ON providers
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION provider_words_added()`,
+      `CREATE TRIGGER provider_words_delete AFTER DELETE ON providers
+        REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION provider_words_removed()`,
+      `CREATE TRIGGER provider_words_update AFTER UPDATE ON providers
+        REFERENCING OLD TABLE AS removed NEW TABLE AS added
+        FOR EACH STATEMENT EXECUTE FUNCTION provider_words_changed()`,
+      wordsOf('providers'),
+      `ANALYZE provider_words`,
+    ];
+    for (const statement of statements) await sql.raw(statement).execute(db);
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
     '0002_counters': counters,
     '0003_newest_first': newestFirst,
+    '0004_provider_words': engine === 'sqlite' ? providerWordsSqlite : providerWordsPostgres,
   };
 }
 
@@ -173,9 +298,14 @@ export async function migrate(data: DataLayer, target?: string): Promise<void> {
   };
   // SQLite has no advisory lock: the whole run holds the file's write lock instead, so a
   // second process waits and then finds every step applied.
+  // A start also rewrites the word rows of providers changed outside the server.
   const { error } =
     data.engine === 'sqlite'
-      ? await inWriteTransaction(data, (trx) => run(trx.db, true))
+      ? await inWriteTransaction(data, async (trx) => {
+          const result = await run(trx.db, true);
+          if (result.error === undefined && target === undefined) await refreshProviderWords(trx);
+          return result;
+        })
       : await run(data.db, false);
   if (error === undefined) return;
   if (error instanceof Error && /previously executed migration .* is missing/.test(error.message)) {

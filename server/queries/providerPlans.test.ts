@@ -9,8 +9,23 @@ import { seedDatabase, seedSyntheticProviders } from '../seed';
 import { openFreshData } from '../testing/testHelpers';
 import { planPincodeSearch, planProviderSearch, type SearchPlan } from './providers';
 
-/** `sorted` left out: either is fine (a pincode holds few rows; sorting them costs nothing). */
-type Expected = { strategy: SearchPlan['strategy']; index: string; sorted?: boolean };
+/**
+ * `sorted` left out: either is fine (a pincode holds few rows; sorting them costs nothing; the
+ * word runs are merged by a sort of at most a page per run). `avoids`: indexes that would
+ * gather every match of a broad word, or walk past names that do not match.
+ */
+type Expected = {
+  strategy: SearchPlan['strategy'];
+  index: string;
+  sorted?: boolean;
+  avoids?: string[];
+};
+
+// The word runs are read in name order: neither the full-text index nor the name walk. On
+// PostgreSQL each run is a call of provider_word_run, whose settings leave it the ordered walk.
+const AVOIDS = ['providers_fts', 'providers_by_words', 'providers_by_name'];
+const WORD_RUNS: Expected = { strategy: 'words', index: 'provider_words_pkey', avoids: AVOIDS };
+const WORD_RUNS_PG: Expected = { strategy: 'words', index: 'provider_word_run', avoids: AVOIDS };
 
 // Enough generated providers that "Dr" (in most names) is broad and a town's name is rare.
 const PROVIDERS = 20_000;
@@ -23,11 +38,14 @@ const CASES: [
   sqlite: Expected,
   postgres: Expected,
 ][] = [
+  ['a broad word', { loc: '', search: 'Dr' }, WORD_RUNS, WORD_RUNS_PG],
+  ['a word reaching several terms', { loc: '', search: 'physio' }, WORD_RUNS, WORD_RUNS_PG],
+  ['a rare place', { loc: '', search: 'Tawang' }, WORD_RUNS, WORD_RUNS_PG],
   [
-    'a broad word',
-    { loc: '', search: 'Dr' },
-    { strategy: 'walk', index: 'providers_by_name', sorted: false },
-    { strategy: 'walk', index: 'providers_by_name', sorted: false },
+    'a word outside plain letters',
+    { loc: '', search: 'Zoë' },
+    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
   ],
   [
     'a broad word within a state',
@@ -38,16 +56,12 @@ const CASES: [
     { strategy: 'walk', index: 'providers_by_state', sorted: false },
   ],
   [
-    'a rare place',
-    { loc: '', search: 'Tawang' },
-    { strategy: 'matches', index: 'providers_fts', sorted: true },
-    { strategy: 'matches', index: 'providers_by_words', sorted: true },
-  ],
-  [
     'two words, few together',
     { loc: '', search: 'Dr Sharma' },
+    // SQLite counts fewer than a thousand together and sorts them; PostgreSQL's estimate
+    // finds enough to walk the rarer word's runs, checking the other word row by row.
     { strategy: 'matches', index: 'providers_fts', sorted: true },
-    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+    WORD_RUNS_PG,
   ],
   [
     'a rare name',
@@ -78,6 +92,8 @@ async function explainSqlite(data: DataLayer, query: CompiledQuery): Promise<Sum
   const details = rows.map((row) => row.detail);
   const indexes = details.flatMap((detail) => {
     if (/VIRTUAL TABLE/.test(detail)) return ['providers_fts'];
+    // The word rows' table has no rowid: its key is the primary key itself.
+    if (/USING PRIMARY KEY/.test(detail)) return ['provider_words_pkey'];
     const named = /INDEX (\w+)/.exec(detail)?.[1];
     return named === undefined ? [] : [named];
   });
@@ -88,7 +104,12 @@ async function explainSqlite(data: DataLayer, query: CompiledQuery): Promise<Sum
   };
 }
 
-type PlanNode = { 'Node Type': string; 'Index Name'?: string; Plans?: PlanNode[] };
+type PlanNode = {
+  'Node Type': string;
+  'Index Name'?: string;
+  'Function Name'?: string;
+  Plans?: PlanNode[];
+};
 
 async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<Summary> {
   const { rows } = await data.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
@@ -102,7 +123,10 @@ async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<S
   const root = rows[0]?.['QUERY PLAN'][0].Plan;
   if (root !== undefined) visit(root);
   return {
-    indexes: nodes.flatMap((node) => (node['Index Name'] ? [node['Index Name']] : [])),
+    indexes: nodes.flatMap((node) => {
+      const name = node['Index Name'] ?? node['Function Name'];
+      return name === undefined ? [] : [name];
+    }),
     sorted: nodes.some((node) => node['Node Type'].includes('Sort')),
     fullScan: nodes.some((node) => node['Node Type'] === 'Seq Scan'),
   };
@@ -135,6 +159,9 @@ test('each kind of search takes its intended path through the indexes', async ()
       summary.indexes.includes(expected.index),
       `${label}: ${expected.index} in ${summary.indexes.join(', ')}`,
     );
+    for (const avoided of expected.avoids ?? []) {
+      assert.ok(!summary.indexes.includes(avoided), `${label}: no ${avoided}`);
+    }
     if (expected.sorted !== undefined) {
       assert.equal(summary.sorted, expected.sorted, `${label}: sorted`);
     }

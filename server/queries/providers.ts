@@ -2,8 +2,10 @@ import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder } fro
 
 import { foldForIndex } from '../db/fold';
 import { syncIdSequence } from '../db/idSequence';
+import { refreshProviderWords } from '../db/migrations';
 import type { Data, Engine, Schema } from '../db/schema';
 import type { ProviderRecord } from '../routes/providers.schema';
+import { plainWords, termsUnder, wordCounts, wordRowsCurrent, wordRuns } from './providerWords';
 
 /** The most rows one answer carries; the app shows them all in one list. */
 export const PROVIDER_LIST_CAP = 100;
@@ -124,11 +126,13 @@ async function isBroad(data: Data, matches: Expression<unknown>): Promise<boolea
 
 /**
  * How one search is answered: `walk` goes down the name (or state) index and stops at the
- * cap, for broad queries whose matches are many; `matches` takes the few matches from the
- * word index and sorts them, for rare ones; `list` has no words and walks the index alone.
+ * cap, for broad queries whose matches are many; `words` reads the matches of one word in name
+ * order off its word rows and stops at the cap, for broad queries across all states in plain
+ * words; `matches` takes the few matches from the word index and sorts them, for rare ones;
+ * `list` has no words and walks the index alone.
  */
 export type SearchPlan = {
-  strategy: 'walk' | 'matches' | 'list';
+  strategy: 'walk' | 'words' | 'matches' | 'list';
   query: CompiledQuery<ProviderRow>;
 };
 
@@ -136,8 +140,46 @@ function listPlan(data: Data, query: ProviderQuery): SearchPlan {
   return { strategy: 'list', query: inNameOrder(query, data.engine).compile() };
 }
 
-async function planSqlite(data: Data, loc: string, match: string): Promise<SearchPlan> {
+/**
+ * The words plan: the walked word's runs merged, then the page's rows in name order. Undefined
+ * when the walked word reaches too many terms.
+ */
+async function wordsPlan(
+  data: Data,
+  words: readonly string[],
+  walked: number,
+  tsQuery: string,
+): Promise<SearchPlan | undefined> {
+  const terms = await termsUnder(data, words[walked] ?? '');
+  if (terms === undefined) return undefined;
+  const others = words.filter((_, index) => index !== walked);
+  const runs = wordRuns(data, terms, others, tsQuery, PROVIDER_LIST_CAP);
+  const query = selectProviders(data).where(sql<boolean>`p.id IN (${runs})`);
+  return { strategy: 'words', query: inNameOrder(query, data.engine).compile() };
+}
+
+/** The index of the smallest count (the word whose matches are fewest). */
+function fewest(counts: readonly number[]): number {
+  return counts.reduce((best, count, index) => (count < (counts[best] ?? 0) ? index : best), 0);
+}
+
+async function planSqlite(
+  data: Data,
+  loc: string,
+  search: string,
+  match: string,
+): Promise<SearchPlan> {
   const matching = sql`SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match}`;
+  const words = loc === '' ? plainWords(searchWords(search)) : undefined;
+  if (words !== undefined && (await wordRowsCurrent(data))) {
+    // One word: every row of its runs matches, so they cost the page alone, broad or rare.
+    // More words: the runs of the rarest one are walked when the words together are broad.
+    if (words.length === 1 || (await isBroad(data, matching))) {
+      const counts = words.length === 1 ? [0] : await wordCounts(data, words);
+      const plan = await wordsPlan(data, words, fewest(counts), '');
+      if (plan !== undefined) return plan;
+    }
+  }
   if (await isBroad(data, matching)) {
     // Many matches: walking providers in name order and stopping at the cap beats sorting
     // every match. The unary plus keeps the planner on the name order instead of the ids.
@@ -172,14 +214,33 @@ async function estimates(
   data: Data,
   matching: Expression<unknown>,
   scope: Expression<unknown>,
-): Promise<{ matches: number; scope: number }> {
+  words: readonly string[] = [],
+): Promise<{ matches: number; scope: number; words: number[] }> {
+  const parts = [
+    matching,
+    scope,
+    ...words.map(
+      (word) => sql`SELECT id FROM providers
+      WHERE search_words @@ to_tsquery('simple', ${`${word}:*`})`,
+    ),
+  ];
   const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`EXPLAIN (FORMAT JSON)
-    ${matching} UNION ALL ${scope}`.execute(data.db);
-  const parts = rows[0]?.['QUERY PLAN'][0].Plan.Plans ?? [];
-  return { matches: parts[0]?.['Plan Rows'] ?? 0, scope: parts[1]?.['Plan Rows'] ?? 0 };
+    ${sql.join(parts, sql` UNION ALL `)}`.execute(data.db);
+  const plans = rows[0]?.['QUERY PLAN'][0].Plan.Plans ?? [];
+  const rowsOf = (index: number) => plans[index]?.['Plan Rows'] ?? 0;
+  return {
+    matches: rowsOf(0),
+    scope: rowsOf(1),
+    words: words.map((_, index) => rowsOf(index + 2)),
+  };
 }
 
-async function planPostgres(data: Data, loc: string, terms: string): Promise<SearchPlan> {
+async function planPostgres(
+  data: Data,
+  loc: string,
+  search: string,
+  terms: string,
+): Promise<SearchPlan> {
   const words = sql`to_tsquery('simple', ${terms})`;
   let matching = data.db
     .selectFrom('providers as p')
@@ -188,7 +249,22 @@ async function planPostgres(data: Data, loc: string, terms: string): Promise<Sea
   if (loc !== '') matching = matching.where('p.state', '=', loc);
   let scope = data.db.selectFrom('providers as p').select('p.id');
   if (loc !== '') scope = scope.where('p.state', '=', loc);
-  const estimated = await estimates(data, matching, scope);
+  const plain = loc === '' ? plainWords(searchWords(search)) : undefined;
+  if (plain?.length === 1) {
+    // One word: every row of its runs matches, so they cost the page alone, broad or rare.
+    const plan = await wordsPlan(data, plain, 0, terms);
+    if (plan !== undefined) return plan;
+  }
+  const estimated = await estimates(data, matching, scope, plain);
+  if (plain !== undefined) {
+    // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
+    // every match. So the runs win once matches² exceeds cap times the walked word's rows.
+    const walked = fewest(estimated.words);
+    if (estimated.matches ** 2 >= PROVIDER_LIST_CAP * (estimated.words[walked] ?? 0)) {
+      const plan = await wordsPlan(data, plain, walked, terms);
+      if (plan !== undefined) return plan;
+    }
+  }
   if (estimated.matches ** 2 >= WALK_FACTOR * estimated.scope) {
     // Left to itself the planner can pick the walk for a rare word ("Tawang") or for two
     // words whose matches are few together ("Dr Sharma"), then filter out thousands of rows.
@@ -216,10 +292,10 @@ export async function planProviderSearch(
   if (loc.includes('\0')) return undefined;
   if (data.engine === 'sqlite') {
     const match = ftsMatchExpression(loc, search);
-    if (match !== '') return planSqlite(data, loc, match);
+    if (match !== '') return planSqlite(data, loc, search, match);
   } else {
     const terms = tsPrefixQuery(search);
-    if (terms !== '') return planPostgres(data, loc, terms);
+    if (terms !== '') return planPostgres(data, loc, search, terms);
   }
   let query = selectProviders(data);
   if (loc !== '') query = query.where('p.state', '=', loc);
@@ -285,4 +361,5 @@ export async function insertProviders(data: Data, rows: readonly NewProvider[]):
       .execute();
   }
   await syncIdSequence(data, 'providers');
+  await refreshProviderWords(data);
 }
