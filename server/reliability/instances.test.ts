@@ -19,14 +19,18 @@ import { seededRandom } from '../seededRandom';
 import { makeOrder } from '../testing/orders';
 import { exited, startChildServer, type ChildServer } from '../testing/childServer';
 
-/** Another instance on the same database as `env`, as a second process behind a balancer would be. */
-function secondInstance(env: Record<string, string>): Promise<Backend> {
-  return createBackend({ env, logger: false });
+/**
+ * Another instance on the same database as `first`, as a second process behind a balancer would
+ * be; its relative paths (photos among them) resolve in the first one's folder, never the
+ * working folder.
+ */
+function secondInstance(first: { env: Record<string, string>; dir: string }): Promise<Backend> {
+  return createBackend({ env: first.env, dir: first.dir, logger: false });
 }
 
 test('instances on one database act as one: logins, orders and retried keys', async () => {
   const first = await startTestServer({ LOGIN_RATE_LIMIT: '10000' });
-  const second = await secondInstance(first.env);
+  const second = await secondInstance(first);
   try {
     // Starting on an existing database seeds nothing more.
     assert.equal(second.isFresh, false);
@@ -64,7 +68,7 @@ test('instances on one database act as one: logins, orders and retried keys', as
 
 test('the login limit holds across instances: attempts on either count together', async () => {
   const first = await startTestServer({ LOGIN_RATE_LIMIT: '3' });
-  const second = await secondInstance(first.env);
+  const second = await secondInstance(first);
   try {
     const wrong = { email: 'demo@tovu.in', password: 'not-it' };
     const statuses: number[] = [];
