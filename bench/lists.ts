@@ -279,60 +279,35 @@ export async function runLists(): Promise<Row[]> {
       const noGrowth =
         flash.count !== null && base.count !== null && flash.count <= base.count + EDGE_SLACK;
       const inViewNote = `in view: FlashList ${where(flash)}, FlatList ${where(flat)}`;
-      const figure = `cards mounted, ${sizeText(n)} providers, ${label}`;
+      // Every row of a phase compares the same two counts; only its target and note differ.
+      const cardRow = (target: string, met: boolean | null, note: string) =>
+        row({
+          figure: `cards mounted, ${sizeText(n)} providers, ${label}`,
+          project: flash.count,
+          baseline: flat.count,
+          unit: '',
+          target,
+          met,
+          note,
+        });
       if (phase === 'atRest') {
-        rows.push(
-          row({
-            figure,
-            project: flash.count,
-            baseline: flat.count,
-            unit: '',
-            target: `≤ ${AT_REST_LIMIT}, no growth`,
-            met: flash.count !== null && flash.count <= AT_REST_LIMIT && noGrowth,
-            note: inViewNote,
-          }),
-        );
+        const met = flash.count !== null && flash.count <= AT_REST_LIMIT && noGrowth;
+        rows.push(cardRow(`≤ ${AT_REST_LIMIT}, no growth`, met, inViewNote));
       } else if (phase === 'afterScroll') {
         // A window without cards would pass the count with nothing drawn.
-        rows.push(
-          row({
-            figure,
-            project: flash.count,
-            baseline: flat.count,
-            unit: '',
-            target: `no growth from 1 000 (±${EDGE_SLACK} edge cards), cards in view`,
-            met: noGrowth && flash.inView !== null,
-            note: inViewNote,
-          }),
-        );
+        const target = `no growth from 1 000 (±${EDGE_SLACK} edge cards), cards in view`;
+        rows.push(cardRow(target, noGrowth && flash.inView !== null, inViewNote));
       } else {
-        const target = Math.floor(n / 2) + 1;
+        const card = Math.floor(n / 2) + 1;
         const timing = freezeText(measured.scrollToIndex);
         if (n === REPORT_ONLY_JUMP_SIZE) {
-          rows.push(
-            row({
-              figure,
-              project: flash.count,
-              baseline: flat.count,
-              unit: '',
-              target: 'report (the app never calls scrollToIndex)',
-              met: null,
-              note: `FlashList: ${timing}; ${inViewNote}; target #${target}`,
-            }),
-          );
+          const note = `FlashList: ${timing}; ${inViewNote}; target #${card}`;
+          rows.push(cardRow('report (the app never calls scrollToIndex)', null, note));
           continue;
         }
-        rows.push(
-          row({
-            figure,
-            project: flash.count,
-            baseline: flat.count,
-            unit: '',
-            target: `card #${target} in view, no growth from 1 000 (±${EDGE_SLACK})`,
-            met: noGrowth && isInView(flash, target),
-            note: `${inViewNote}; FlashList: ${timing}`,
-          }),
-        );
+        const target = `card #${card} in view, no growth from 1 000 (±${EDGE_SLACK})`;
+        const met = noGrowth && isInView(flash, card);
+        rows.push(cardRow(target, met, `${inViewNote}; FlashList: ${timing}`));
       }
     }
   }
