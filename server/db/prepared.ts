@@ -1,9 +1,10 @@
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 
-import type { CompiledQuery, QueryResult } from 'kysely';
+import { CompiledQuery, type QueryResult } from 'kysely';
 import pg from 'pg';
 
-import type { Data } from './schema';
+import type { Data, Engine } from './schema';
 
 /**
  * SQL texts that run as named statements on PostgreSQL, by name. Only queries whose text never
@@ -30,6 +31,29 @@ function register(text: string): void {
 export function executePrepared<R>(data: Data, query: CompiledQuery<R>): Promise<QueryResult<R>> {
   register(query.sql);
   return data.db.executeQuery(query);
+}
+
+/** Texts built by `builtOnce`, per engine and per query. */
+export type BuiltTexts = Map<Engine, string>;
+
+/**
+ * A query whose text depends only on the engine: Kysely builds it on the first call, and later
+ * calls only put their values in, in the order `values` gives them. That first build checks
+ * the order against the builder's own parameters, so a change in how it numbers them fails
+ * at once rather than binding values to the wrong places.
+ */
+export function builtOnce<R>(
+  texts: BuiltTexts,
+  engine: Engine,
+  values: readonly unknown[],
+  build: () => CompiledQuery<R>,
+): CompiledQuery<R> {
+  const text = texts.get(engine);
+  if (text !== undefined) return CompiledQuery.raw(text, [...values]) as CompiledQuery<R>;
+  const built = build();
+  assert.deepEqual(built.parameters, values, 'the query builder numbers its values otherwise');
+  texts.set(engine, built.sql);
+  return built;
 }
 
 type QueryFunction = (...args: unknown[]) => unknown;

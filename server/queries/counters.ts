@@ -1,6 +1,36 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 
+import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
 import type { Data } from '../db/schema';
+
+const countHitTexts: BuiltTexts = new Map();
+
+/**
+ * The statement that counts one hit on `key`: every booking and login sends it, so its text is
+ * built once per engine and it runs prepared.
+ */
+export function countHitQuery(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): CompiledQuery<{ hits: number; window_start: number }> {
+  const windowFrom = now - windowMs;
+  return builtOnce(countHitTexts, data.engine, [key, now, 1, windowFrom, windowFrom, now], () => {
+    const isCurrent = sql<boolean>`counters.window_start > ${windowFrom}`;
+    return data.db
+      .insertInto('counters')
+      .values({ key, window_start: now, hits: 1 })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          hits: sql<number>`CASE WHEN ${isCurrent} THEN counters.hits + 1 ELSE 1 END`,
+          window_start: sql<number>`CASE WHEN ${isCurrent} THEN counters.window_start ELSE ${now} END`,
+        }),
+      )
+      .returning(['hits', 'window_start'])
+      .compile();
+  });
+}
 
 /**
  * Counts one hit on `key` and gives back the hits in its window, which starts at the first hit
@@ -13,18 +43,9 @@ export async function countHit(
   windowMs: number,
   now: number,
 ): Promise<{ hits: number; windowStart: number }> {
-  const isCurrent = sql<boolean>`counters.window_start > ${now - windowMs}`;
-  const row = await data.db
-    .insertInto('counters')
-    .values({ key, window_start: now, hits: 1 })
-    .onConflict((conflict) =>
-      conflict.column('key').doUpdateSet({
-        hits: sql<number>`CASE WHEN ${isCurrent} THEN counters.hits + 1 ELSE 1 END`,
-        window_start: sql<number>`CASE WHEN ${isCurrent} THEN counters.window_start ELSE ${now} END`,
-      }),
-    )
-    .returning(['hits', 'window_start'])
-    .executeTakeFirstOrThrow();
+  const { rows } = await executePrepared(data, countHitQuery(data, key, windowMs, now));
+  const row = rows[0];
+  if (row === undefined) throw new Error('the counter returned no row');
   return { hits: row.hits, windowStart: Number(row.window_start) };
 }
 

@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 
-import { executePrepared } from '../db/prepared';
-import type { Data, Engine } from '../db/schema';
+import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
+import type { Data } from '../db/schema';
 
 export type UserRow = { id: number; email: string; name: string; password_hash: string };
 
@@ -29,7 +29,7 @@ export async function storeToken(
     .execute();
 }
 
-const tokenUserTexts = new Map<Engine, string>();
+const tokenUserTexts: BuiltTexts = new Map();
 
 /**
  * The lookup of a live token's user, as every signed-in request sends it. The text is built
@@ -40,16 +40,14 @@ export function tokenUserQuery(
   tokenHash: string,
   now: number,
 ): CompiledQuery<{ user_id: number }> {
-  const text = tokenUserTexts.get(data.engine);
-  if (text !== undefined) return CompiledQuery.raw(text, [tokenHash, now]);
-  const built = data.db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .compile();
-  tokenUserTexts.set(data.engine, built.sql);
-  return built;
+  return builtOnce(tokenUserTexts, data.engine, [tokenHash, now], () =>
+    data.db
+      .selectFrom('tokens')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .compile(),
+  );
 }
 
 /** The user whose live token has this hash, or undefined. */
