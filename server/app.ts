@@ -12,7 +12,7 @@ import { answerErrors } from './http/errorHandler';
 import { boundJsonBodies } from './http/jsonBody';
 import { answerNotFound } from './http/notFound';
 import { logEachRequest } from './http/requestLog';
-import { noSniffNoStore, securityHeaders } from './http/securityHeaders';
+import { securityHeaders } from './http/securityHeaders';
 import { serverOptions, type LogOptions } from './http/serverOptions';
 import { serveWebApp } from './http/webApp';
 import { createMemoryLimits, type Limits } from './limits/limits';
@@ -54,9 +54,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     pressureHandler: () => undefined,
   });
 
-  noSniffNoStore(app);
   boundJsonBodies(app);
-  await securityHeaders(app, { connectSources: config.cspConnectSources });
+  securityHeaders(app, { connectSources: config.cspConnectSources });
   logEachRequest(app);
   answerErrors(app);
 

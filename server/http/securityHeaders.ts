@@ -1,5 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import { isApiPath, pathOf } from './paths';
 
@@ -14,13 +16,25 @@ export const PERMISSIONS_POLICY =
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+type Header = [name: string, value: string | string[]];
+
 /**
- * The headers every answer carries. The policy is the one the web export runs under: its
- * scripts are files of its own; styles are also written inline (the document's reset and the
- * styles the UI kit and the fonts inject); images and fonts may come as data: or blob:.
+ * The headers helmet's middleware sets for this policy. None depends on the request, so they
+ * are taken from it once, at start, rather than by building the middleware per request.
  */
-export async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions) {
-  await app.register(helmet, {
+function helmetHeaders(options: SecurityHeadersOptions): Header[] {
+  const headers: Header[] = [];
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers.push([
+        name,
+        typeof value === 'number' ? String(value) : (value as string | string[]),
+      ]);
+      return recorder;
+    },
+    removeHeader: () => undefined,
+  };
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,21 +58,32 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
     // Sent only over HTTPS, below: over plain HTTP a browser ignores it.
     strictTransportSecurity: false,
   });
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    // `protocol` reads X-Forwarded-Proto only when the proxy is trusted.
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-  });
+  let failure: unknown;
+  middleware(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => (failure = error),
+  );
+  if (failure !== undefined) throw failure;
+  return [...headers, ['permissions-policy', PERMISSIONS_POLICY]];
 }
 
 /**
- * Set on every answer, whatever sent it (a route, an error, a 404): its type is never sniffed,
- * and the endpoints' answers are never kept by a cache.
+ * The headers every answer carries, set as the request arrives so that whatever answers it (a
+ * route, an error, a 404, a stream) sends them; a route may still set its own policy. The
+ * policy is the one the web export runs under: its scripts are files of its own; styles are
+ * also written inline (the document's reset and the styles the UI kit and the fonts inject);
+ * images and fonts may come as data: or blob:. The endpoints' answers are never kept by a
+ * cache.
  */
-export function noSniffNoStore(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
+export function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions): void {
+  const headers = helmetHeaders(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    const response = reply.raw;
+    for (const [name, value] of headers) response.setHeader(name, value);
+    // `protocol` reads X-Forwarded-Proto only when the proxy is trusted.
+    if (request.protocol === 'https') response.setHeader('strict-transport-security', HSTS);
+    if (isApiPath(pathOf(request))) response.setHeader('cache-control', 'no-store');
+    done();
   });
 }

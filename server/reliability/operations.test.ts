@@ -38,15 +38,17 @@ describe('headers on the served app, the portal pages and the API', () => {
 
   test('every answer forbids framing, sends no referrer and keeps geolocation to the app', async () => {
     const html = 'text/html,*/*;q=0.8';
-    const cases: [string, string, string][] = [
-      ['the web app', '/', html],
-      ['a page address of the web app', '/orders/17', html],
-      ['a portal page', '/privider/Sun-Care-Clinic-7', html],
-      ['the portal 404 page', '/privider/nobody-1', html],
-      ['an API answer', '/api/login.php', '*/*'],
-      ['a health check', '/healthz', '*/*'],
+    // The last column: whether a cache may never keep the answer.
+    const cases: [string, string, string, boolean][] = [
+      ['the web app', '/', html, false],
+      ['a page address of the web app', '/orders/17', html, false],
+      ['a portal page', '/privider/Sun-Care-Clinic-7', html, false],
+      ['the portal 404 page', '/privider/nobody-1', html, false],
+      ['an API answer', '/api/login.php', '*/*', true],
+      ['an unknown endpoint', '/api/nothing-here.php', '*/*', true],
+      ['a health check', '/healthz', '*/*', false],
     ];
-    for (const [name, url, accept] of cases) {
+    for (const [name, url, accept, isNoStore] of cases) {
       const response = await server.app.inject({ method: 'GET', url, headers: { accept } });
       const policy = String(response.headers['content-security-policy']);
       assert.match(policy, /frame-ancestors 'none'/, name);
@@ -54,6 +56,7 @@ describe('headers on the served app, the portal pages and the API', () => {
       assert.match(String(response.headers['permissions-policy']), /geolocation=\(self\)/, name);
       assert.equal(response.headers['x-frame-options'], 'DENY', name);
       assert.equal(response.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(response.headers['cache-control'] === 'no-store', isNoStore, name);
     }
     const app = await server.app.inject({ method: 'GET', url: '/', headers: { accept: html } });
     const policy = String(app.headers['content-security-policy']);
