@@ -51,7 +51,7 @@ export function decoyPasswordHash(): Promise<string> {
 }
 
 function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token);
 }
 
 export const HOUR_MS = 60 * 60 * 1000;

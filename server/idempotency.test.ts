@@ -13,6 +13,16 @@ test('the canonical form keeps its shape: keys by code unit, undefined members l
     ],
     [{ kept: '', gone: undefined, list: [undefined, {}] }, '{"kept":"","list":[null,{}]}'],
     [['"quoted"\n', 1.5, -0, 1e21], '["\\"quoted\\"\\n",1.5,0,1e+21]'],
+    // Objects of one size but other keys, or the same keys in another order, one after another.
+    [
+      [
+        { b: 1, a: 2 },
+        { a: 3, b: 4 },
+        { c: 5, a: 6 },
+        { b: 7, a: 8 },
+      ],
+      '[{"a":2,"b":1},{"a":3,"b":4},{"a":6,"c":5},{"a":8,"b":7}]',
+    ],
     ['text', '"text"'],
     [null, 'null'],
   ];
@@ -22,4 +32,9 @@ test('the canonical form keeps its shape: keys by code unit, undefined members l
     requestHash({ order_items: [{ item_name: 'A', id: 1 }], user_id: 1 }),
   );
   assert.notEqual(requestHash({ lines: ['a', 'b'] }), requestHash({ lines: ['b', 'a'] }));
+  // The form of a stored hash: SHA-256 of the canonical text, in hex.
+  assert.equal(
+    requestHash({ b: 1, a: 2 }),
+    'd3626ac30a87e6f7a6428233b3c68299976865fa5508e4267c5415c76af7a772',
+  );
 });

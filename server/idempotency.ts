@@ -11,6 +11,31 @@ import {
   type StoredAnswer,
 } from './queries/idempotencyKeys';
 
+/** An object's keys in sorted order, each beside its JSON form. */
+type SortedKeys = { keys: readonly string[]; sorted: readonly (readonly [string, string])[] };
+
+/**
+ * The last key order seen per key count. Every line of an order has the same keys in the same
+ * order, so sorting and quoting them once per order (or once per process) is enough.
+ */
+const sortedByCount = new Map<number, SortedKeys>();
+// Only small objects of short keys are kept, so a hostile body cannot make the cache large.
+const MAX_CACHED_KEYS = 16;
+const MAX_CACHED_KEY_LENGTH = 64;
+
+function sortedKeysOf(record: Record<string, unknown>): readonly (readonly [string, string])[] {
+  const keys = Object.keys(record);
+  const cached = sortedByCount.get(keys.length);
+  if (cached !== undefined && keys.every((key, index) => key === cached.keys[index])) {
+    return cached.sorted;
+  }
+  const sorted = [...keys].sort().map((key) => [key, JSON.stringify(key)] as const);
+  if (keys.length <= MAX_CACHED_KEYS && keys.every((key) => key.length <= MAX_CACHED_KEY_LENGTH)) {
+    sortedByCount.set(keys.length, { keys, sorted });
+  }
+  return sorted;
+}
+
 /**
  * JSON with object keys sorted (by UTF-16 code units) and undefined members left out, so two
  * bodies that mean the same hash the same. Stored keys hold hashes of this text: it must not
@@ -28,17 +53,17 @@ export function canonicalJson(value: unknown): string {
   }
   const record = value as Record<string, unknown>;
   let text = '{';
-  for (const key of Object.keys(record).sort()) {
+  for (const [key, quoted] of sortedKeysOf(record)) {
     const item = record[key];
     if (item === undefined) continue;
     if (text.length > 1) text += ',';
-    text += `${JSON.stringify(key)}:${canonicalJson(item)}`;
+    text += `${quoted}:${canonicalJson(item)}`;
   }
   return `${text}}`;
 }
 
 export function requestHash(body: unknown): string {
-  return crypto.createHash('sha256').update(canonicalJson(body)).digest('hex');
+  return crypto.hash('sha256', canonicalJson(body));
 }
 
 export const KEY_REUSED_MESSAGE = 'This request was already used for a different order';
