@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from './errors';
 import { nestsDeeperThan } from './jsonDepth';
-import { brokenTextPath } from './wellFormed';
+import { brokenTextPath, mayHoldBrokenText } from './wellFormed';
 
 /** The largest body taken, in bytes: far above the largest order (200 lines). */
 export const BODY_LIMIT = 256 * 1024;
@@ -27,7 +27,7 @@ export function boundJsonBodies(app: FastifyInstance): void {
       return;
     }
     parse(request, text, (error, value) => {
-      const broken = error ? undefined : brokenTextPath(value);
+      const broken = error || !mayHoldBrokenText(text) ? undefined : brokenTextPath(value);
       if (broken !== undefined) {
         const field = broken === '' ? 'The request' : `"${broken}"`;
         done(new HttpError(400, `${field} holds a character that is not valid text.`), undefined);
