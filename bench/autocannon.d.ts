@@ -6,6 +6,8 @@ declare module 'autocannon' {
     path?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Shapes each request before it is sent; `context` is the connection's own object. */
+    setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
   };
   type Options = {
     url: string;

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
 import type { ServerMode, ServerReady } from './backendServer';
-import { HOUR_MS, issueToken } from '../server/auth';
+import { hashPassword, HOUR_MS, issueToken } from '../server/auth';
 import { openDataLayer } from '../server/db/connect';
 import { migrate } from '../server/db/migrations';
 import type { DataLayer } from '../server/db/schema';
@@ -142,6 +142,59 @@ async function load(
     ok: result['2xx'],
     failed: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/**
+ * A sales force booking on one server: each connection books as one of `sellers`, its own
+ * account, with a fresh Idempotency-Key per order, as the app sends one.
+ */
+export async function salesForceLoad(
+  origin: string,
+  sellers: readonly Seller[],
+  seconds: number,
+): Promise<Load> {
+  const bodies = sellers.map((seller) => orderBody(seller.userId));
+  let nextSeller = 0;
+  const result = await autocannon({
+    url: origin,
+    connections: sellers.length,
+    duration: seconds,
+    timeout: 30,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/post-order.php',
+        setupRequest: (request, connection) => {
+          if (typeof connection.seller !== 'number') {
+            connection.seller = nextSeller % sellers.length;
+            nextSeller += 1;
+          }
+          const index = connection.seller as number;
+          return {
+            ...request,
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${sellers[index]?.token ?? ''}`,
+              'idempotency-key': crypto.randomUUID(),
+            },
+            body: bodies[index],
+          };
+        },
+      },
+    ],
+  });
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: result.requests.total / result.duration,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** `sellers` split into `instances` teams of `share`, one team per instance. */
+export function teamsOf<T>(sellers: readonly T[], instances: number, share: number): T[][] {
+  return Array.from({ length: instances }, (_, i) => sellers.slice(i * share, (i + 1) * share));
 }
 
 /** Searches as the search screen sends them: a state or none, and a word or two typed. */
@@ -284,6 +337,46 @@ export function ordersDatabase(
   }));
 }
 
+/** A salesperson of the bench: an account of their own, signed in. */
+export type Seller = { userId: number; token: string };
+
+/**
+ * A fresh seeded database with `count` signed-in salespeople, each with an account of their
+ * own, as a sales force books: one account's rate limit and counter row are never the whole
+ * load.
+ */
+export function salesForceDatabase(
+  engine: Engine,
+  name: string,
+  count: number,
+): Promise<Database & { sellers: Seller[] }> {
+  return seededDatabase(engine, name, async (data) => {
+    // Nobody signs in with it: one hash for every account keeps the set-up quick.
+    const passwordHash = await hashPassword(crypto.randomBytes(12).toString('base64url'));
+    const { top } = await data.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirstOrThrow();
+    const ids = Array.from({ length: count }, (_, index) => Number(top ?? 0) + index + 1);
+    await data.db
+      .insertInto('users')
+      .values(
+        ids.map((id) => ({
+          id,
+          email: `seller-${id}@bench.tovu.in`,
+          name: `Seller ${id}`,
+          password_hash: passwordHash,
+        })),
+      )
+      .execute();
+    const sellers: Seller[] = [];
+    for (const userId of ids) {
+      sellers.push({ userId, token: await issueToken(data, userId, Date.now(), 24 * HOUR_MS) });
+    }
+    return { sellers };
+  });
+}
+
 export async function storedOrders(database: Database): Promise<number> {
   const data = openData(database);
   try {
@@ -308,7 +401,13 @@ async function orderThroughput(
   mode: ServerMode,
   instances: number,
 ): Promise<{ timed: OrderRun; stored: boolean; note: string }> {
-  const database = await ordersDatabase(engine, `orders-${mode}-${instances}`);
+  const share = Math.ceil(CONNECTIONS / instances);
+  const database = await salesForceDatabase(
+    engine,
+    `orders-${mode}-${instances}`,
+    share * instances,
+  );
+  const teams = teamsOf(database.sellers, instances, share);
   const before = await storedOrders(database);
   const servers: Server[] = [];
   const runs: OrderRun[] = [];
@@ -316,19 +415,10 @@ async function orderThroughput(
   let loadRuns = 0;
   try {
     for (let i = 0; i < instances; i += 1) servers.push(await startServer(mode, database));
-    const request = [
-      {
-        path: '/api/post-order.php',
-        body: orderBody(1),
-        headers: { authorization: `Bearer ${database.token}` },
-      },
-    ];
     await repeated(async (run) => {
       const seconds = run < 0 ? WARM_UP_SECONDS : RUN_SECONDS;
       const loads = await Promise.all(
-        servers.map((server) =>
-          load(server.origin, request, seconds, Math.ceil(CONNECTIONS / instances)),
-        ),
+        servers.map((server, i) => salesForceLoad(server.origin, teams[i] ?? [], seconds)),
       );
       loadRuns += 1;
       const ok = loads.reduce((sum, l) => sum + l.ok, 0);
@@ -351,7 +441,7 @@ async function orderThroughput(
   // A request still in flight when a run ends (one per connection at most) can be stored
   // without its answer being read, so the table may hold a few more than were acknowledged,
   // never fewer.
-  const connections = Math.ceil(CONNECTIONS / instances) * instances;
+  const connections = share * instances;
   const isEveryOrderStored =
     failed === 0 && stored >= acknowledged && stored <= acknowledged + connections * loadRuns;
   const note = `acknowledged ${acknowledged}, stored ${stored}, failed ${failed}`;

@@ -1,13 +1,12 @@
 /**
  * Bookings against their floor on PostgreSQL: `post-order.php` as the app sends it (20 lines,
  * a fresh Idempotency-Key each) on 1 and 3 instances, against bench/bookingFloorLoop.ts sending
- * the same statements with plain `pg` on the same pool size and at the same concurrency. The
- * two take turns run by run, so a slow spell of the machine falls on both.
+ * the same statements with plain `pg` on the same pool size and at the same concurrency. Each
+ * connection books as a salesperson of its own, as a sales force does, on both sides. The two
+ * take turns run by run, so a slow spell of the machine falls on both.
  */
 import { fork } from 'node:child_process';
 import path from 'node:path';
-
-import autocannon from 'autocannon';
 
 import { DEFAULT_POOL_SIZE } from '../server/db/connect';
 import {
@@ -15,10 +14,12 @@ import {
   engines,
   ORDER_LINES,
   orderBody,
-  ordersDatabase,
   RUN_SECONDS,
+  salesForceDatabase,
+  salesForceLoad,
   startServer,
   storedOrders,
+  teamsOf,
   WARM_UP_SECONDS,
   type Server,
 } from './backend';
@@ -29,46 +30,12 @@ import { median, repeated } from './support/stats';
 
 const FLOOR_SHARE = 0.6;
 
-type Counted = { rps: number; ok: number; failed: number };
-
-async function bookThroughServer(
-  server: Server,
-  token: string,
-  seconds: number,
-  connections: number,
-): Promise<Counted> {
-  const result = await autocannon({
-    url: server.origin,
-    connections,
-    duration: seconds,
-    timeout: 30,
-    // A fresh key per request, as the app sends one per order.
-    idReplacement: true,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/post-order.php',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${token}`,
-          'idempotency-key': '[<id>]',
-        },
-        body: orderBody(1),
-      },
-    ],
-  });
-  return {
-    rps: result.requests.total / result.duration,
-    ok: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
 function bookOnFloor(settings: FloorSettings): Promise<FloorResult> {
-  const child = fork(path.join(__dirname, 'bookingFloorLoop.ts'), [JSON.stringify(settings)], {
+  const child = fork(path.join(__dirname, 'bookingFloorLoop.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  child.send(settings);
   return new Promise((resolve, reject) => {
     let result: FloorResult | undefined;
     child.once('message', (message) => {
@@ -87,9 +54,11 @@ type Pairing = { server: number; floor: number; note: string; isSound: boolean }
 async function pairing(instances: number): Promise<Pairing | undefined> {
   const engine = engines().find((candidate) => candidate.name === 'PostgreSQL');
   if (engine === undefined) return undefined;
-  const database = await ordersDatabase(engine, `bookings-${instances}`);
-  const url = database.env.DATABASE_URL ?? '';
   const share = Math.ceil(CONNECTIONS / instances);
+  const database = await salesForceDatabase(engine, `bookings-${instances}`, share * instances);
+  const url = database.env.DATABASE_URL ?? '';
+  // Instance i and floor loop i book for the same salespeople.
+  const teams = teamsOf(database.sellers, instances, share);
   const servers: Server[] = [];
   const serverRuns: number[] = [];
   const floorRuns: number[] = [];
@@ -102,16 +71,14 @@ async function pairing(instances: number): Promise<Pairing | undefined> {
     await repeated(async (run) => {
       const seconds = run < 0 ? WARM_UP_SECONDS : RUN_SECONDS;
       const served = await Promise.all(
-        servers.map((server) => bookThroughServer(server, database.token, seconds, share)),
+        servers.map((server, i) => salesForceLoad(server.origin, teams[i] ?? [], seconds)),
       );
       const floors = await Promise.all(
-        servers.map(() =>
+        teams.map((team) =>
           bookOnFloor({
             url,
-            token: database.token,
-            body: orderBody(1),
+            sellers: team.map((seller) => ({ ...seller, body: orderBody(seller.userId) })),
             seconds,
-            connections: share,
             poolSize: DEFAULT_POOL_SIZE,
           }),
         ),
@@ -138,7 +105,7 @@ async function pairing(instances: number): Promise<Pairing | undefined> {
 
 export async function runBookings(): Promise<Row[]> {
   const figure = (instances: number) =>
-    `post-order.php as the app books (${ORDER_LINES} lines, a fresh Idempotency-Key), PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}: orders/s vs the plain pg floor`;
+    `post-order.php as a sales force books (${Math.ceil(CONNECTIONS / instances) * instances} salespeople, ${ORDER_LINES} lines, a fresh Idempotency-Key), PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}: orders/s vs the plain pg floor`;
   const one = await pairing(1);
   if (one === undefined) {
     return [

@@ -32,6 +32,13 @@ export type OrdersRoutesOptions = {
 };
 
 const MINUTE = 60_000;
+/** The window of the bookings-per-account limit. */
+export const ORDER_LIMIT_WINDOW_MS = MINUTE;
+
+/** The counter of one account's bookings. */
+export function orderLimitKey(userId: number): string {
+  return `orders:user:${userId}`;
+}
 export const ORDER_WAIT_MESSAGE =
   'Too many orders from this account. Please wait a minute and try again.';
 
@@ -173,7 +180,8 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const userId = await currentUser(request);
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
-      if ((await limits.hit(`orders:user:${userId}`, MINUTE)) > options.orderRateLimit) {
+      const booked = await limits.hit(orderLimitKey(userId), ORDER_LIMIT_WINDOW_MS);
+      if (booked > options.orderRateLimit) {
         throw new HttpError(429, ORDER_WAIT_MESSAGE, 'orders');
       }
       await sweepIdempotencyKeys();
