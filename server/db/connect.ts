@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import { PreparingClient } from './prepared';
+import { PreparingClient, sendPreparedToPool } from './prepared';
 import { createReadPool } from './readPool';
 import type { DataLayer, Schema } from './schema';
 
@@ -132,6 +132,7 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     client.on('error', (error) => options.onPoolError?.(error));
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  sendPreparedToPool(db, pool);
   return {
     db,
     engine: 'postgres',

@@ -24,13 +24,36 @@ function register(text: string): void {
   names.set(text, `tovu_${crypto.createHash('sha256').update(text).digest('hex').slice(0, 20)}`);
 }
 
+/** The PostgreSQL pools behind query builders, for the statements that can skip the builder. */
+const pools = new WeakMap<Data['db'], pg.Pool>();
+
+/**
+ * Lets `executePrepared` send statements run on `db` itself straight to its pool: their text
+ * is already written, so the builder has nothing left to do. A transaction's builder is
+ * another object, so its statements still go over its own connection.
+ */
+export function sendPreparedToPool(db: Data['db'], pool: pg.Pool): void {
+  pools.set(db, pool);
+}
+
 /**
  * Runs a query of fixed text as a prepared statement: PostgreSQL parses and plans it once per
  * connection and later runs only bind it. SQLite prepares every text once anyway.
  */
-export function executePrepared<R>(data: Data, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+export async function executePrepared<R>(
+  data: Data,
+  query: CompiledQuery<R>,
+): Promise<QueryResult<R>> {
   register(query.sql);
-  return data.db.executeQuery(query);
+  const pool = pools.get(data.db);
+  const name = statementName(query.sql);
+  if (pool === undefined || name === undefined) return data.db.executeQuery(query);
+  const { rows } = await pool.query<R & pg.QueryResultRow>({
+    name,
+    text: query.sql,
+    values: [...query.parameters],
+  });
+  return { rows };
 }
 
 /** Texts built by `builtOnce`, per engine and per query. */
