@@ -112,11 +112,12 @@ export function setupMetrics(app: FastifyInstance, data: DataLayer): AppMetrics 
   for (const outcome of ['stored', 'replayed']) bookings.inc({ outcome }, 0);
   for (const limit of LIMIT_NAMES) limitHits.inc({ limit }, 0);
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     requests.observe(
       { method: request.method, route: routeLabel(request), status: String(reply.statusCode) },
       reply.elapsedTime / 1000,
     );
+    done();
   });
   app.addHook('onError', async (_request, _reply, error) => {
     if (error instanceof HttpError && error.limit !== undefined) {
