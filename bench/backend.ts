@@ -117,6 +117,16 @@ export function startServer(mode: ServerMode, database: Database): Promise<Serve
 
 type Load = { p50: number; p99: number; rps: number; ok: number; failed: number };
 
+function loadOf(result: Awaited<ReturnType<typeof autocannon>>): Load {
+  return {
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    rps: result.requests.total / result.duration,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
 async function load(
   origin: string,
   requests: { path: string; body: string; headers?: Record<string, string> }[],
@@ -135,13 +145,7 @@ async function load(
       body: request.body,
     })),
   });
-  return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    rps: result.requests.total / result.duration,
-    ok: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
+  return loadOf(result);
 }
 
 /**
@@ -183,13 +187,7 @@ export async function salesForceLoad(
       },
     ],
   });
-  return {
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    rps: result.requests.total / result.duration,
-    ok: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
+  return loadOf(result);
 }
 
 /** `sellers` split into `instances` teams of `share`, one team per instance. */
