@@ -1,7 +1,9 @@
 /**
  * Search latency at fixed arrival rates (open loop, counted from when each request was due),
  * per engine and directory size, beside the same server's /healthz at the same rates (the
- * floor: what any answer costs on this machine) and the LIKE-scan baseline.
+ * floor: what any answer costs on this machine) and the LIKE-scan baseline. Search and floor
+ * take turns run by run, so a slow spell of the machine falls on both; the figures are the
+ * medians of the runs.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,8 +17,15 @@ import {
   type Server,
 } from './backend';
 import { log } from './support/build';
-import { openLoop, untilIdle, type OpenLoopResult, type Shot } from './support/openLoop';
+import {
+  acrossRuns,
+  openLoop,
+  untilIdle,
+  type OpenLoopResult,
+  type Shot,
+} from './support/openLoop';
 import { row, type Row } from './support/report';
+import { timedRuns } from './support/stats';
 
 const RATES = [50, 200, 500] as const;
 const SIZES = [10_000, 100_000] as const;
@@ -94,17 +103,25 @@ async function measure(
     servers.push(scan);
     const results = new Map<number, AtRate>();
     for (const rate of RATES) {
-      // Each server is warmed at the rate before it is measured, so caches and plans are hot.
+      // Each load is warmed at the rate before it is measured, so caches and plans are hot.
       await openLoop(project.origin, SEARCH_SHOTS, rate, WARM_UP_SECONDS);
-      const search = await openLoop(project.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
       await untilIdle(project.origin);
       await openLoop(project.origin, HEALTH_SHOTS, rate, WARM_UP_SECONDS);
-      const floor = await openLoop(project.origin, HEALTH_SHOTS, rate, RUN_SECONDS);
+      const searches: OpenLoopResult[] = [];
+      const floors: OpenLoopResult[] = [];
+      for (let run = 0; run < timedRuns(); run += 1) {
+        searches.push(await openLoop(project.origin, SEARCH_SHOTS, rate, RUN_SECONDS));
+        await untilIdle(project.origin);
+        floors.push(await openLoop(project.origin, HEALTH_SHOTS, rate, RUN_SECONDS));
+      }
+      const search = acrossRuns(searches);
+      const floor = acrossRuns(floors);
+      // The scan is a report beside the rows, measured once.
       const scanned = await openLoop(scan.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
       await untilIdle(scan.origin);
       results.set(rate, { search, floor, scan: scanned });
       log(
-        `fixed rate ${engine.name} ${n} at ${rate}/s: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
+        `fixed rate ${engine.name} ${n} at ${rate}/s, medians of ${searches.length} runs: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
       );
     }
     return results;

@@ -7,6 +7,8 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { median } from './stats';
+
 export type Shot = { method: 'GET' | 'POST'; path: string; body?: string };
 
 export type OpenLoopResult = {
@@ -178,6 +180,33 @@ export async function openLoop(
         values.sort((a, b) => a - b),
         0.99,
       ),
+    ),
+  };
+}
+
+/**
+ * Runs of one load at one rate taken together: the median of each run's percentiles, the
+ * highest maximum, the lowest rate answered, every failure counted, and saturated if any run
+ * was.
+ */
+export function acrossRuns(runs: readonly OpenLoopResult[]): OpenLoopResult {
+  const first = runs[0];
+  if (first === undefined) throw new Error('no runs to take together');
+  const sum = (pick: (run: OpenLoopResult) => number) =>
+    runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    offered: first.offered,
+    achieved: Math.min(...runs.map((run) => run.achieved)),
+    sent: sum((run) => run.sent),
+    ok: sum((run) => run.ok),
+    failed: sum((run) => run.failed),
+    unfinished: sum((run) => run.unfinished),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    max: Math.max(...runs.map((run) => run.max)),
+    saturated: runs.some((run) => run.saturated),
+    p99ByShot: first.p99ByShot.map((_, index) =>
+      median(runs.map((run) => run.p99ByShot[index] ?? Number.NaN)),
     ),
   };
 }
