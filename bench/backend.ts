@@ -390,44 +390,57 @@ export async function storedOrders(database: Database): Promise<number> {
 
 type OrderRun = { rps: number; p99: number; ok: number; failed: number };
 
+type Layout = { timed: OrderRun; note: string };
+
 /**
- * Orders/s of `instances` servers on one database, the load split evenly between them (as a
- * balancer would), checking afterwards that every acknowledged order was stored.
+ * Orders/s of a sales force on one database, for each number of instances in `layouts`, the
+ * load split evenly between them (as a balancer would). The layouts take turns run by run, on
+ * the same servers, so a slow spell of the machine falls on each. Afterwards every
+ * acknowledged order is checked to be stored.
  */
 async function orderThroughput(
   engine: Engine,
   mode: ServerMode,
-  instances: number,
-): Promise<{ timed: OrderRun; stored: boolean; note: string }> {
-  const share = Math.ceil(CONNECTIONS / instances);
-  const database = await salesForceDatabase(
-    engine,
-    `orders-${mode}-${instances}`,
-    share * instances,
-  );
-  const teams = teamsOf(database.sellers, instances, share);
+  layouts: readonly number[],
+): Promise<{ byInstances: Map<number, Layout>; stored: boolean; note: string }> {
+  const shares = layouts.map((instances) => Math.ceil(CONNECTIONS / instances));
+  const sellers = Math.max(...layouts.map((instances, i) => (shares[i] ?? 0) * instances));
+  const database = await salesForceDatabase(engine, `orders-${mode}`, sellers);
   const before = await storedOrders(database);
   const servers: Server[] = [];
-  const runs: OrderRun[] = [];
+  const runs = new Map<number, OrderRun[]>(layouts.map((instances) => [instances, []]));
   let acknowledged = 0;
-  let loadRuns = 0;
+  let failed = 0;
+  // A request still in flight when a run ends (one per connection at most) can be stored
+  // without its answer being read, so the table may hold a few more than were acknowledged,
+  // never fewer.
+  let inFlightAtEnds = 0;
   try {
-    for (let i = 0; i < instances; i += 1) servers.push(await startServer(mode, database));
+    for (let i = 0; i < Math.max(...layouts); i += 1) {
+      servers.push(await startServer(mode, database));
+    }
     await repeated(async (run) => {
       const seconds = run < 0 ? WARM_UP_SECONDS : RUN_SECONDS;
-      const loads = await Promise.all(
-        servers.map((server, i) => salesForceLoad(server.origin, teams[i] ?? [], seconds)),
-      );
-      loadRuns += 1;
-      const ok = loads.reduce((sum, l) => sum + l.ok, 0);
-      acknowledged += ok;
-      if (run >= 0) {
-        runs.push({
-          rps: loads.reduce((sum, l) => sum + l.rps, 0),
-          p99: Math.max(...loads.map((l) => l.p99)),
-          ok,
-          failed: loads.reduce((sum, l) => sum + l.failed, 0),
-        });
+      for (const [index, instances] of layouts.entries()) {
+        const share = shares[index] ?? CONNECTIONS;
+        const teams = teamsOf(database.sellers, instances, share);
+        const loads = await Promise.all(
+          servers
+            .slice(0, instances)
+            .map((server, i) => salesForceLoad(server.origin, teams[i] ?? [], seconds)),
+        );
+        const ok = loads.reduce((sum, l) => sum + l.ok, 0);
+        acknowledged += ok;
+        failed += loads.reduce((sum, l) => sum + l.failed, 0);
+        inFlightAtEnds += share * instances;
+        if (run >= 0) {
+          runs.get(instances)?.push({
+            rps: loads.reduce((sum, l) => sum + l.rps, 0),
+            p99: Math.max(...loads.map((l) => l.p99)),
+            ok,
+            failed: loads.reduce((sum, l) => sum + l.failed, 0),
+          });
+        }
       }
     });
   } finally {
@@ -435,32 +448,33 @@ async function orderThroughput(
   }
   const stored = (await storedOrders(database)) - before;
   await database.drop();
-  const failed = runs.reduce((sum, r) => sum + r.failed, 0);
-  // A request still in flight when a run ends (one per connection at most) can be stored
-  // without its answer being read, so the table may hold a few more than were acknowledged,
-  // never fewer.
-  const connections = share * instances;
   const isEveryOrderStored =
-    failed === 0 && stored >= acknowledged && stored <= acknowledged + connections * loadRuns;
+    failed === 0 && stored >= acknowledged && stored <= acknowledged + inFlightAtEnds;
   const note = `acknowledged ${acknowledged}, stored ${stored}, failed ${failed}`;
-  log(`post-order ${engine.name} ${mode} ×${instances}: ${note}`);
-  return {
-    timed: {
-      rps: median(runs.map((r) => r.rps)),
-      p99: median(runs.map((r) => r.p99)),
-      ok: acknowledged,
-      failed,
-    },
-    stored: isEveryOrderStored,
-    note,
-  };
+  log(`post-order ${engine.name} ${mode} ×${layouts.join('/')}: ${note}`);
+  const byInstances = new Map<number, Layout>();
+  for (const [instances, timed] of runs) {
+    const acknowledgedHere = timed.reduce((sum, r) => sum + r.ok, 0);
+    byInstances.set(instances, {
+      timed: {
+        rps: median(timed.map((r) => r.rps)),
+        p99: median(timed.map((r) => r.p99)),
+        ok: acknowledgedHere,
+        failed: timed.reduce((sum, r) => sum + r.failed, 0),
+      },
+      note: `${instances} instance${instances > 1 ? 's' : ''}: acknowledged ${acknowledgedHere} in the timed runs`,
+    });
+  }
+  return { byInstances, stored: isEveryOrderStored, note };
 }
 
 const THREE_INSTANCE_GAIN = 2;
 
 async function orderFigures(engine: Engine): Promise<Row[]> {
-  const one = await orderThroughput(engine, 'app', 1);
-  const three = await orderThroughput(engine, 'app', 3);
+  const orders = await orderThroughput(engine, 'app', [1, 3]);
+  const one = orders.byInstances.get(1);
+  const three = orders.byInstances.get(3);
+  if (one === undefined || three === undefined) throw new Error('a layout was not measured');
   const rows = [
     row({
       figure: `post-order.php, ${ORDER_LINES} lines, ${engine.name}: orders/s, 3 instances vs 1`,
@@ -489,12 +503,13 @@ async function orderFigures(engine: Engine): Promise<Row[]> {
       unit: 'orders',
       ratio: null,
       target: 'every one stored',
-      met: one.stored && three.stored,
-      note: `1 instance: ${one.note}; 3 instances: ${three.note}`,
+      met: orders.stored,
+      note: `${one.note}; ${three.note}; in all ${orders.note}`,
     }),
   ];
   if (engine.name === 'SQLite') {
-    const normal = await orderThroughput(engine, 'app-normal', 1);
+    const normal = (await orderThroughput(engine, 'app-normal', [1])).byInstances.get(1);
+    if (normal === undefined) throw new Error('the NORMAL syncing run was not measured');
     rows.push(
       row({
         figure: 'post-order.php, SQLite: orders/s with synchronous = FULL vs NORMAL',
