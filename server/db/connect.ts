@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import { PreparingClient, sendPreparedToPool } from './prepared';
+import { sendPreparedToPool } from './prepared';
 import { createReadPool } from './readPool';
 import type { DataLayer, Schema } from './schema';
 
@@ -114,8 +114,6 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     connectionString: url,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
-    // Sends the registered queries (a booking, a token lookup) as prepared statements.
-    Client: PreparingClient,
     // A database that is down or restarting answers within seconds instead of holding the
     // request: the caller gets a clear "try again" while the pool reconnects on its own.
     connectionTimeoutMillis: 5000,
@@ -132,6 +130,8 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     client.on('error', (error) => options.onPoolError?.(error));
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // The registered queries (a booking, a token lookup, a counter hit) go out as prepared
+  // statements.
   sendPreparedToPool(db, pool);
   return {
     db,

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 
 import { CompiledQuery, type QueryResult } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { Data, Engine } from './schema';
 
 /**
  * SQL texts that run as named statements on PostgreSQL, by name. Only queries whose text never
- * changes are registered (a booking, a token lookup), so the set stays small; searches are left
+ * changes are registered (a booking, a token lookup, a counter hit), so the set stays small; searches are left
  * out on purpose, since a plan made once for all their words could be a poor one.
  */
 const names = new Map<string, string>();
@@ -28,9 +28,10 @@ function register(text: string): void {
 const pools = new WeakMap<Data['db'], pg.Pool>();
 
 /**
- * Lets `executePrepared` send statements run on `db` itself straight to its pool: their text
- * is already written, so the builder has nothing left to do. A transaction's builder is
- * another object, so its statements still go over its own connection.
+ * Lets `executePrepared` send statements run on `db` itself straight to its pool, as named
+ * statements: their text is already written, so the builder has nothing left to do. A
+ * transaction's builder is another object, so its statements still go over its own
+ * connection (unprepared: no registered text runs inside one).
  */
 export function sendPreparedToPool(db: Data['db'], pool: pg.Pool): void {
   pools.set(db, pool);
@@ -77,25 +78,4 @@ export function builtOnce<R>(
   assert.deepEqual(built.parameters, values, 'the query builder numbers its values otherwise');
   texts.set(engine, built.sql);
   return built;
-}
-
-type QueryFunction = (...args: unknown[]) => unknown;
-
-/**
- * The pool's client: a registered text sent with its values (as Kysely sends every query) goes
- * out as a named statement; everything else as it came.
- */
-export class PreparingClient extends pg.Client {
-  constructor(config?: string | pg.ClientConfig) {
-    super(config);
-    const query = this.query.bind(this) as QueryFunction;
-    const prepared: QueryFunction = (text, ...rest) => {
-      const name = typeof text === 'string' ? statementName(text) : undefined;
-      if (name === undefined || rest.length !== 1 || !Array.isArray(rest[0])) {
-        return query(text, ...rest);
-      }
-      return query({ name, text, values: rest[0] });
-    };
-    this.query = prepared as pg.Client['query'];
-  }
 }
