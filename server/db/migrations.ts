@@ -186,7 +186,32 @@ const providerWordsSqlite: Migration = {
       INSERT INTO provider_words_stale (provider_id) SELECT id FROM providers;
       `,
     );
-    await refreshSqliteProviderWords(db);
+    // The marked providers get their rows when the run of migrations ends, as at every start.
+  },
+};
+
+/**
+ * The word rows carry their provider's state, in an index of their own, so a word within one
+ * state is read in name order as directly as across all of them. A change of state rewrites
+ * the provider's rows like a change of name.
+ */
+const providerWordStatesSqlite: Migration = {
+  async up(db) {
+    await runScript(
+      db,
+      `
+      ALTER TABLE provider_words ADD COLUMN state TEXT NOT NULL DEFAULT '';
+      UPDATE provider_words SET state = coalesce(
+        (SELECT p.state FROM providers AS p WHERE p.id = provider_words.provider_id), '');
+      CREATE INDEX provider_words_by_state ON provider_words (state, word, name_key, provider_id);
+      DROP TRIGGER provider_words_update;
+      CREATE TRIGGER provider_words_update
+      AFTER UPDATE OF id, fullname, category_name, specialty_name, city, state ON providers BEGIN
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (old.id);
+        INSERT OR IGNORE INTO provider_words_stale (provider_id) VALUES (new.id);
+      END;
+      `,
+    );
   },
 };
 
@@ -200,8 +225,8 @@ export async function refreshSqliteProviderWords(db: AnyDb): Promise<void> {
     WHERE provider_id IN (SELECT provider_id FROM provider_words_stale)`.execute(db);
   // One pass over the index's word list: a few hundred milliseconds at 100 000 providers, so
   // it suits the seed's batches and the start, not every single edit.
-  await sql`INSERT OR IGNORE INTO provider_words (word, name_key, provider_id)
-    SELECT v.term, p.fullname, p.id
+  await sql`INSERT OR IGNORE INTO provider_words (word, name_key, provider_id, state)
+    SELECT v.term, p.fullname, p.id, p.state
     FROM providers_fts_instances AS v
     JOIN provider_words_stale AS s ON s.provider_id = v.doc
     JOIN providers AS p ON p.id = v.doc
@@ -273,12 +298,55 @@ const providerWordsPostgres: Migration = {
   },
 };
 
+const wordsOfState = (rows: string) => `INSERT INTO provider_words
+  (word, name_key, provider_id, state)
+  SELECT w.word, lower(r.fullname), r.id, r.state
+  FROM ${rows} AS r, unnest(tsvector_to_array(r.search_words)) AS w(word)`;
+
+const providerWordStatesPostgres: Migration = {
+  async up(db) {
+    const statements = [
+      `ALTER TABLE provider_words ADD COLUMN state TEXT COLLATE "C" NOT NULL DEFAULT ''`,
+      `UPDATE provider_words AS w SET state = p.state FROM providers AS p WHERE p.id = w.provider_id`,
+      `CREATE INDEX provider_words_by_state ON provider_words (state, word, name_key, provider_id)`,
+      `CREATE OR REPLACE FUNCTION provider_words_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        ${wordsOfState('added')};
+        RETURN NULL;
+      END $$`,
+      `CREATE OR REPLACE FUNCTION provider_words_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        DELETE FROM provider_words AS w USING removed AS r WHERE w.provider_id = r.id;
+        ${wordsOfState('added')};
+        RETURN NULL;
+      END $$`,
+      // provider_word_run within one state, walking the state's own index.
+      `CREATE FUNCTION provider_state_word_run(loc TEXT, term TEXT, words TSQUERY, cap INTEGER)
+      RETURNS TABLE (provider_id INTEGER, name_key TEXT)
+      LANGUAGE sql STABLE
+      SET enable_bitmapscan = off SET enable_sort = off SET enable_seqscan = off
+      AS $$
+        SELECT w.provider_id, w.name_key FROM provider_words AS w
+        WHERE w.state = loc AND w.word = term
+          AND (words IS NULL
+            OR (SELECT q.search_words FROM providers AS q WHERE q.id = w.provider_id) @@ words)
+        ORDER BY w.name_key, w.provider_id
+        LIMIT cap
+      $$`,
+      `ANALYZE provider_words`,
+    ];
+    for (const statement of statements) await sql.raw(statement).execute(db);
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
     '0002_counters': counters,
     '0003_newest_first': newestFirst,
     '0004_provider_words': engine === 'sqlite' ? providerWordsSqlite : providerWordsPostgres,
+    '0005_provider_word_states':
+      engine === 'sqlite' ? providerWordStatesSqlite : providerWordStatesPostgres,
   };
 }
 

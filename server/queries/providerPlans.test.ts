@@ -26,6 +26,16 @@ type Expected = {
 const AVOIDS = ['providers_fts', 'providers_by_words', 'providers_by_name'];
 const WORD_RUNS: Expected = { strategy: 'words', index: 'provider_words_pkey', avoids: AVOIDS };
 const WORD_RUNS_PG: Expected = { strategy: 'words', index: 'provider_word_run', avoids: AVOIDS };
+const STATE_RUNS: Expected = {
+  strategy: 'words',
+  index: 'provider_words_by_state',
+  avoids: AVOIDS,
+};
+const STATE_RUNS_PG: Expected = {
+  strategy: 'words',
+  index: 'provider_state_word_run',
+  avoids: AVOIDS,
+};
 
 // Enough generated providers that "Dr" (in most names) is broad and a town's name is rare.
 const PROVIDERS = 20_000;
@@ -47,25 +57,33 @@ const CASES: [
     { strategy: 'matches', index: 'providers_fts', sorted: true },
     { strategy: 'matches', index: 'providers_by_words', sorted: true },
   ],
+  ['a broad word within a state', { loc: 'Maharashtra', search: 'Dr' }, STATE_RUNS, STATE_RUNS_PG],
+  ['a word within a state', { loc: 'Goa', search: 'dentist' }, STATE_RUNS, STATE_RUNS_PG],
   [
-    'a broad word within a state',
-    { loc: 'Maharashtra', search: 'Dr' },
-    // SQLite's index holds the state, so the matches within it are few; PostgreSQL finds
-    // most of the state's rows match and walks the state's name order.
-    { strategy: 'matches', index: 'providers_fts', sorted: true },
-    { strategy: 'walk', index: 'providers_by_state', sorted: false },
+    'two words within a state',
+    { loc: 'Kerala', search: 'Kochi diet' },
+    // SQLite reads the rarer word's few rows in the state whole, checking the other word;
+    // PostgreSQL's estimate finds few matches and sorts them.
+    STATE_RUNS,
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
   ],
   [
     'two words, few together',
     { loc: '', search: 'Dr Sharma' },
-    // SQLite counts fewer than a thousand together and sorts them; PostgreSQL's estimate
-    // finds enough to walk the rarer word's runs, checking the other word row by row.
-    { strategy: 'matches', index: 'providers_fts', sorted: true },
+    // SQLite reads the rarer word's few rows whole; PostgreSQL's estimate finds enough
+    // matches to walk the rarer word's runs. Either checks the other word row by row.
+    WORD_RUNS,
     WORD_RUNS_PG,
   ],
   [
     'a rare name',
     { loc: '', search: 'Anjali Naik' },
+    WORD_RUNS,
+    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+  ],
+  [
+    'two common words, seldom together',
+    { loc: '', search: 'dentist physio' },
     { strategy: 'matches', index: 'providers_fts', sorted: true },
     { strategy: 'matches', index: 'providers_by_words', sorted: true },
   ],

@@ -58,16 +58,19 @@ test('word rows follow inserts, renames and deletes, and give the plain scan’s
     await seedDatabase(data, { demoEmail: DEMO_LOGIN.email, demoPassword: DEMO_LOGIN.password });
     const [first] = await seedSyntheticProviders(data, 3000);
     const id = first!;
-    for (const search of PLAIN_QUERIES) {
-      const plan = await planProviderSearch(data, '', search);
-      assert.ok(plan, search);
-      assert.deepEqual(
-        ids(await searchProviders(data, '', search)),
-        ids(await naiveSearchProviders(data, '', search)),
-        `${search} (${plan.strategy})`,
-      );
+    for (const loc of ['', 'Goa', 'Kerala']) {
+      for (const search of PLAIN_QUERIES) {
+        const plan = await planProviderSearch(data, loc, search);
+        assert.ok(plan, search);
+        assert.deepEqual(
+          ids(await searchProviders(data, loc, search)),
+          ids(await naiveSearchProviders(data, loc, search)),
+          `${loc}/${search} (${plan.strategy})`,
+        );
+      }
     }
     assert.equal((await planProviderSearch(data, '', 'dr'))?.strategy, 'words');
+    assert.equal((await planProviderSearch(data, 'Goa', 'dr'))?.strategy, 'words');
 
     // Changed outside the server: SQLite's rows wait for the next start (the search keeps to
     // the full-text index meanwhile); PostgreSQL's triggers have already followed.
@@ -84,6 +87,19 @@ test('word rows follow inserts, renames and deletes, and give the plain scan’s
     await refreshProviderWords(data);
     assert.equal((await planProviderSearch(data, '', 'xyl'))?.strategy, 'words');
     assert.deepEqual(ids(await searchProviders(data, '', 'xyl')), [id]);
+
+    // A move to another state takes the provider's word rows with it, name unchanged.
+    const { state } = await data.db
+      .selectFrom('providers')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const moved = state === 'Sikkim' ? 'Goa' : 'Sikkim';
+    await data.db.updateTable('providers').set({ state: moved }).where('id', '=', id).execute();
+    await refreshProviderWords(data);
+    assert.equal((await planProviderSearch(data, moved, 'xyl'))?.strategy, 'words');
+    assert.deepEqual(ids(await searchProviders(data, moved, 'xyl')), [id]);
+    assert.deepEqual(ids(await searchProviders(data, state, 'xyl')), []);
     // The new name sorts first among the matches of a word it kept from its category.
     const category = (
       await data.db

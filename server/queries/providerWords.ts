@@ -36,13 +36,22 @@ export async function wordRowsCurrent(data: Data): Promise<boolean> {
   return Number(rows[0]?.pending ?? 1) === 0;
 }
 
-/** Word rows under each prefix, counted up to WORD_COUNT_CAP (index only). */
-export async function wordCounts(data: Data, prefixes: readonly string[]): Promise<number[]> {
+/** Only the word rows of providers in `loc`, or of every provider when it is "". */
+function inState(loc: string, column = sql.ref('state')): RawBuilder<unknown> {
+  return loc === '' ? sql`` : sql`${column} = ${loc} AND `;
+}
+
+/** Word rows under each prefix (within the state), counted up to WORD_COUNT_CAP (index only). */
+export async function wordCounts(
+  data: Data,
+  prefixes: readonly string[],
+  loc: string,
+): Promise<number[]> {
   const counts: number[] = [];
   for (const prefix of prefixes) {
     const [from, to] = prefixRange(prefix);
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM
-      (SELECT 1 FROM provider_words WHERE word >= ${from} AND word < ${to}
+      (SELECT 1 FROM provider_words WHERE ${inState(loc)}word >= ${from} AND word < ${to}
         LIMIT ${WORD_COUNT_CAP}) AS c`.execute(data.db);
     counts.push(Number(rows[0]?.n ?? 0));
   }
@@ -68,12 +77,14 @@ export async function termsUnder(data: Data, prefix: string): Promise<string[] |
 /**
  * The ids of the first `cap` matches in name order: one run per term of the walked word, each
  * read in name order and stopped at the cap, checked against the other words row by row, then
- * merged (a provider in two runs counts once) and cut to the page. Every match of the page is among the first
- * `cap` of its own run, so the merge gives exactly the page. SQLite checks the other words on
- * the word rows; PostgreSQL checks the whole query on the provider's own words.
+ * merged (a provider in two runs counts once) and cut to the page. Every match of the page is
+ * among the first `cap` of its own run, so the merge gives exactly the page. Within a state
+ * (`loc`), the runs are the state's own. SQLite checks the other words on the word rows;
+ * PostgreSQL checks the whole query on the provider's own words.
  */
 export function wordRuns(
   data: Data,
+  loc: string,
   terms: readonly string[],
   others: readonly string[],
   tsQuery: string,
@@ -86,12 +97,21 @@ export function wordRuns(
         return sql` AND EXISTS (SELECT 1 FROM provider_words AS o
           WHERE o.provider_id = w.provider_id AND o.word >= ${from} AND o.word < ${to})`;
       });
-      return sql`SELECT * FROM (SELECT w.provider_id, w.name_key FROM provider_words AS w
-        WHERE w.word = ${term}${sql.join(checks, sql``)}
+      // Across all states the key itself is in name order; left to choose, SQLite may skip
+      // through the state index instead and sort every row of the word.
+      const rows =
+        loc === ''
+          ? sql`provider_words AS w INDEXED BY sqlite_autoindex_provider_words_1`
+          : sql`provider_words AS w`;
+      return sql`SELECT * FROM (SELECT w.provider_id, w.name_key FROM ${rows}
+        WHERE ${inState(loc, sql.ref('w.state'))}w.word = ${term}${sql.join(checks, sql``)}
         ORDER BY w.name_key, w.provider_id LIMIT ${cap})`;
     }
     const words = others.length === 0 ? null : tsQuery;
-    return sql`SELECT * FROM provider_word_run(${term}, to_tsquery('simple', ${words}), ${cap})`;
+    const query = sql`to_tsquery('simple', ${words})`;
+    return loc === ''
+      ? sql`SELECT * FROM provider_word_run(${term}, ${query}, ${cap})`
+      : sql`SELECT * FROM provider_state_word_run(${loc}, ${term}, ${query}, ${cap})`;
   });
   // No term under the prefix: nothing matches.
   if (runs.length === 0) return sql`SELECT provider_id FROM provider_words WHERE 1 = 0`;

@@ -146,6 +146,7 @@ function listPlan(data: Data, query: ProviderQuery): SearchPlan {
  */
 async function wordsPlan(
   data: Data,
+  loc: string,
   words: readonly string[],
   walked: number,
   tsQuery: string,
@@ -153,7 +154,7 @@ async function wordsPlan(
   const terms = await termsUnder(data, words[walked] ?? '');
   if (terms === undefined) return undefined;
   const others = words.filter((_, index) => index !== walked);
-  const runs = wordRuns(data, terms, others, tsQuery, PROVIDER_LIST_CAP);
+  const runs = wordRuns(data, loc, terms, others, tsQuery, PROVIDER_LIST_CAP);
   const query = selectProviders(data).where(sql<boolean>`p.id IN (${runs})`);
   return { strategy: 'words', query: inNameOrder(query, data.engine).compile() };
 }
@@ -163,6 +164,12 @@ function fewest(counts: readonly number[]): number {
   return counts.reduce((best, count, index) => (count < (counts[best] ?? 0) ? index : best), 0);
 }
 
+/**
+ * A walked word with at most this many rows (in scope) costs less read whole, each row checked
+ * against the other words, than one probe of the full-text index.
+ */
+const FEW_WORD_ROWS = 500;
+
 async function planSqlite(
   data: Data,
   loc: string,
@@ -170,17 +177,21 @@ async function planSqlite(
   match: string,
 ): Promise<SearchPlan> {
   const matching = sql`SELECT rowid FROM providers_fts WHERE providers_fts MATCH ${match}`;
-  const words = loc === '' ? plainWords(searchWords(search)) : undefined;
+  let broad: Promise<boolean> | undefined;
+  const isBroadQuery = () => (broad ??= isBroad(data, matching));
+  const words = plainWords(searchWords(search));
   if (words !== undefined && (await wordRowsCurrent(data))) {
     // One word: every row of its runs matches, so they cost the page alone, broad or rare.
-    // More words: the runs of the rarest one are walked when the words together are broad.
-    if (words.length === 1 || (await isBroad(data, matching))) {
-      const counts = words.length === 1 ? [0] : await wordCounts(data, words);
-      const plan = await wordsPlan(data, words, fewest(counts), '');
+    // More words: the runs of the rarest one are walked when they are short, or when the
+    // words together are broad.
+    const counts = words.length === 1 ? [0] : await wordCounts(data, words, loc);
+    const walked = fewest(counts);
+    if ((counts[walked] ?? 0) <= FEW_WORD_ROWS || (await isBroadQuery())) {
+      const plan = await wordsPlan(data, loc, words, walked, '');
       if (plan !== undefined) return plan;
     }
   }
-  if (await isBroad(data, matching)) {
+  if (await isBroadQuery()) {
     // Many matches: walking providers in name order and stopping at the cap beats sorting
     // every match. The unary plus keeps the planner on the name order instead of the ids.
     let query = selectProviders(data).where(sql<boolean>`+p.id IN (${matching})`);
@@ -212,16 +223,18 @@ type PlanNode = { 'Plan Rows': number; Plans?: PlanNode[] };
  */
 async function estimates(
   data: Data,
+  loc: string,
   matching: Expression<unknown>,
   scope: Expression<unknown>,
   words: readonly string[] = [],
 ): Promise<{ matches: number; scope: number; words: number[] }> {
+  const within = loc === '' ? sql`` : sql` AND state = ${loc}`;
   const parts = [
     matching,
     scope,
     ...words.map(
       (word) => sql`SELECT id FROM providers
-      WHERE search_words @@ to_tsquery('simple', ${`${word}:*`})`,
+      WHERE search_words @@ to_tsquery('simple', ${`${word}:*`})${within}`,
     ),
   ];
   const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`EXPLAIN (FORMAT JSON)
@@ -249,19 +262,19 @@ async function planPostgres(
   if (loc !== '') matching = matching.where('p.state', '=', loc);
   let scope = data.db.selectFrom('providers as p').select('p.id');
   if (loc !== '') scope = scope.where('p.state', '=', loc);
-  const plain = loc === '' ? plainWords(searchWords(search)) : undefined;
+  const plain = plainWords(searchWords(search));
   if (plain?.length === 1) {
     // One word: every row of its runs matches, so they cost the page alone, broad or rare.
-    const plan = await wordsPlan(data, plain, 0, terms);
+    const plan = await wordsPlan(data, loc, plain, 0, terms);
     if (plan !== undefined) return plan;
   }
-  const estimated = await estimates(data, matching, scope, plain);
+  const estimated = await estimates(data, loc, matching, scope, plain);
   if (plain !== undefined) {
     // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
     // every match. So the runs win once matches² exceeds cap times the walked word's rows.
     const walked = fewest(estimated.words);
     if (estimated.matches ** 2 >= PROVIDER_LIST_CAP * (estimated.words[walked] ?? 0)) {
-      const plan = await wordsPlan(data, plain, walked, terms);
+      const plan = await wordsPlan(data, loc, plain, walked, terms);
       if (plan !== undefined) return plan;
     }
   }
