@@ -4,12 +4,12 @@ import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 
 import type { ProviderListRequest } from '../queries/providerList';
-import type { ProviderRecord } from '../routes/providers.schema';
 import type { ReaderAnswer, ReaderSettings } from './readerWorker';
 
 /** Provider searches answered off the main thread, so a long one never holds up the server. */
 export type ReadPool = {
-  providerList: (request: ProviderListRequest) => Promise<ProviderRecord[]>;
+  /** The answer to `request`, as the bytes of its JSON. */
+  providerList: (request: ProviderListRequest) => Promise<Uint8Array>;
   close: () => Promise<void>;
 };
 
@@ -52,10 +52,10 @@ export function createReadPool(databasePath: string, size: number): ReadPool {
         }
         throw error;
       }
-      if ('error' in answer) {
+      if (!(answer instanceof Uint8Array)) {
         throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
       }
-      return answer.rows;
+      return answer;
     },
     close: async () => {
       const running = pool;

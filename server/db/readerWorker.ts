@@ -5,22 +5,29 @@
  */
 import { workerData } from 'node:worker_threads';
 
+import { move } from 'piscina';
+
 import { answerProviderList, type ProviderListRequest } from '../queries/providerList';
-import type { ProviderRecord } from '../routes/providers.schema';
 import { openDataLayer } from './connect';
 
 export type ReaderSettings = { databasePath: string };
 
-/** A failure as it crosses back to the main thread, its code kept for the error handler. */
-export type ReaderAnswer =
-  { rows: ProviderRecord[] } | { error: { message: string; code: string | undefined } };
+/**
+ * The answer's bytes, or a failure as it crosses back to the main thread, its code kept for
+ * the error handler.
+ */
+export type ReaderAnswer = Uint8Array | { error: { message: string; code: string | undefined } };
 
 const { databasePath } = workerData as ReaderSettings;
 const data = openDataLayer({ databasePath, sqliteReadOnly: true });
+const encoder = new TextEncoder();
 
 export default async function answer(request: ProviderListRequest): Promise<ReaderAnswer> {
   try {
-    return { rows: await answerProviderList(data, request) };
+    // Handed over, not copied: a copied answer lands on the main thread's heap, where
+    // a page of rows a request outlives the young generation's collections and piles up,
+    // making each of them slower, until a full collection.
+    return move(encoder.encode(await answerProviderList(data, request))) as Uint8Array;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     return {

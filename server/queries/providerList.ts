@@ -1,24 +1,34 @@
+import fastJson from 'fast-json-stringify';
+
 import type { Data, DataLayer } from '../db/schema';
-import type { ProviderRecord } from '../routes/providers.schema';
+import { ProviderListAnswer } from '../routes/providers.schema';
 import { providersByPincode, searchProviders } from './providers';
 
 /** One "provider_list" request: by state and query, or by pincode alone. */
 export type ProviderListRequest = { pincode: string } | { loc: string; search: string };
 
+/** The answer written by its own schema, as fastify would write it. */
+const answerJson = fastJson(ProviderListAnswer);
+
 /** Answers one request on whichever connection it is given (the main one or a reader's). */
-export function answerProviderList(
+export async function answerProviderList(
   data: Data,
   request: ProviderListRequest,
-): Promise<ProviderRecord[]> {
-  return 'pincode' in request
-    ? providersByPincode(data, request.pincode)
-    : searchProviders(data, request.loc, request.search);
+): Promise<string> {
+  const providers =
+    'pincode' in request
+      ? await providersByPincode(data, request.pincode)
+      : await searchProviders(data, request.loc, request.search);
+  return answerJson({ status: true, message: '', data: providers });
 }
 
-/** The route's entry: off the main thread when the database has reader threads. */
+/**
+ * The route's entry: the answer's JSON, off the main thread when the database has reader
+ * threads (then as bytes handed over from the reader).
+ */
 export function listProviders(
   data: DataLayer,
   request: ProviderListRequest,
-): Promise<ProviderRecord[]> {
+): Promise<string | Uint8Array> {
   return data.readPool ? data.readPool.providerList(request) : answerProviderList(data, request);
 }

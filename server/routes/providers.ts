@@ -24,13 +24,14 @@ export async function providersRoutes(app: FastifyInstance, options: ProvidersRo
       schema: { body: ProviderListBody, response: { 200: ProviderListAnswer } },
       schemaErrorFormatter: providerListErrorFormatter,
     },
-    async (request) => {
+    async (request, reply) => {
       const { loc, search, pincode } = request.body;
-      const providers = await listProviders(
+      const answer = await listProviders(
         data,
         pincode !== undefined ? { pincode } : { loc: loc ?? '', search: search ?? '' },
       );
-      return { status: true as const, message: '', data: providers };
+      // The answer arrives written already, by its own schema.
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 }
