@@ -333,6 +333,29 @@ const providerWordStatesPostgres: Migration = {
         ORDER BY w.name_key, w.provider_id
         LIMIT cap
       $$`,
+      // The first page of a query's matches in name order, for a prefix that reaches more
+      // terms than the runs may take: with sorts and bitmaps off, the walk of the name (or
+      // state) order is the one plan left, and it stops at the cap.
+      `CREATE FUNCTION provider_name_walk(words TSQUERY, cap INTEGER)
+      RETURNS TABLE (provider_id INTEGER, name_key TEXT)
+      LANGUAGE sql STABLE
+      SET enable_bitmapscan = off SET enable_sort = off SET enable_seqscan = off
+      AS $$
+        SELECT p.id, lower(p.fullname) FROM providers AS p
+        WHERE p.search_words @@ words
+        ORDER BY lower(p.fullname) COLLATE "C", p.id
+        LIMIT cap
+      $$`,
+      `CREATE FUNCTION provider_state_walk(loc TEXT, words TSQUERY, cap INTEGER)
+      RETURNS TABLE (provider_id INTEGER, name_key TEXT)
+      LANGUAGE sql STABLE
+      SET enable_bitmapscan = off SET enable_sort = off SET enable_seqscan = off
+      AS $$
+        SELECT p.id, lower(p.fullname) FROM providers AS p
+        WHERE p.state = loc AND p.search_words @@ words
+        ORDER BY lower(p.fullname) COLLATE "C", p.id
+        LIMIT cap
+      $$`,
       `ANALYZE provider_words`,
     ];
     for (const statement of statements) await sql.raw(statement).execute(db);

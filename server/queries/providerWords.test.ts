@@ -10,6 +10,7 @@ import { seedDatabase, seedSyntheticProviders } from '../seed';
 import { freshDatabaseEnv, openDataFor, openFreshData } from '../testing/testHelpers';
 import { naiveSearchProviders } from '../testing/scanSearch';
 import { planProviderSearch, searchProviders } from './providers';
+import { termsUnder } from './providerWords';
 
 const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 
@@ -71,6 +72,8 @@ test('word rows follow inserts, renames and deletes, and give the plain scan’s
     }
     assert.equal((await planProviderSearch(data, '', 'dr'))?.strategy, 'words');
     assert.equal((await planProviderSearch(data, 'Goa', 'dr'))?.strategy, 'words');
+    // "d" reaches more terms than the runs take, so the table above covered that path too.
+    assert.equal(await termsUnder(data, 'd'), undefined);
 
     // Changed outside the server: SQLite's rows wait for the next start (the search keeps to
     // the full-text index meanwhile); PostgreSQL's triggers have already followed.

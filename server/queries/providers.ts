@@ -1,11 +1,20 @@
 import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder } from 'kysely';
 
 import { foldForIndex } from '../db/fold';
+import { executePrepared } from '../db/prepared';
 import { syncIdSequence } from '../db/idSequence';
 import { refreshProviderWords } from '../db/migrations';
 import type { Data, Engine, Schema } from '../db/schema';
 import type { ProviderRecord } from '../routes/providers.schema';
-import { plainWords, termsUnder, wordCounts, wordRowsCurrent, wordRuns } from './providerWords';
+import {
+  MAX_WORD_RUNS,
+  plainWords,
+  prefixRange,
+  termsUnder,
+  wordCounts,
+  wordRowsCurrent,
+  wordRuns,
+} from './providerWords';
 
 /** The most rows one answer carries; the app shows them all in one list. */
 export const PROVIDER_LIST_CAP = 100;
@@ -134,6 +143,8 @@ async function isBroad(data: Data, matches: Expression<unknown>): Promise<boolea
 export type SearchPlan = {
   strategy: 'walk' | 'words' | 'matches' | 'list';
   query: CompiledQuery<ProviderRow>;
+  /** The text never changes with the words, and its one plan suits every word. */
+  prepared?: boolean;
 };
 
 function listPlan(data: Data, query: ProviderQuery): SearchPlan {
@@ -248,6 +259,50 @@ async function estimates(
   };
 }
 
+/**
+ * PostgreSQL, one plain word: every row of its runs matches, so they cost the page alone,
+ * broad or rare. The terms under the word, their runs and the page are one statement, so the
+ * search is one round trip. Past MAX_WORD_RUNS terms (a prefix of a letter or two, whose
+ * matches are many) the same statement walks the name (or state) order instead; whichever
+ * part is not needed is skipped before it runs.
+ */
+function oneWordPlanPostgres(
+  data: Data,
+  loc: string,
+  word: string,
+  words: Expression<unknown>,
+): SearchPlan {
+  const [from, to] = prefixRange(word);
+  const run =
+    loc === ''
+      ? sql`provider_word_run(terms.word, NULL, ${PROVIDER_LIST_CAP})`
+      : sql`provider_state_word_run(${loc}, terms.word, NULL, ${PROVIDER_LIST_CAP})`;
+  const walk =
+    loc === ''
+      ? sql`provider_name_walk(${words}, ${PROVIDER_LIST_CAP})`
+      : sql`provider_state_walk(${loc}, ${words}, ${PROVIDER_LIST_CAP})`;
+  const page = sql`WITH RECURSIVE t(word) AS (
+      SELECT (SELECT min(word) FROM provider_words WHERE word >= ${from} AND word < ${to})
+      UNION ALL
+      SELECT (SELECT min(word) FROM provider_words WHERE word > t.word AND word < ${to})
+      FROM t WHERE t.word IS NOT NULL
+    ),
+    terms AS MATERIALIZED (SELECT word FROM t WHERE word IS NOT NULL LIMIT ${MAX_WORD_RUNS + 1}),
+    counted AS MATERIALIZED (SELECT count(*) <= ${MAX_WORD_RUNS} AS fits FROM terms),
+    -- A provider under two terms is in both runs, but on the page once.
+    m AS (
+      SELECT r.provider_id, r.name_key FROM terms, LATERAL ${run} AS r
+      WHERE (SELECT fits FROM counted)
+      UNION
+      SELECT w.provider_id, w.name_key FROM ${walk} AS w WHERE (SELECT NOT fits FROM counted)
+    )
+    SELECT m.provider_id FROM m ORDER BY m.name_key COLLATE "C", m.provider_id
+    LIMIT ${PROVIDER_LIST_CAP}`;
+  const query = selectProviders(data).where(sql<boolean>`p.id IN (${page})`);
+  // Planning a statement this size costs more than running it, so it is planned once.
+  return { strategy: 'words', query: inNameOrder(query, data.engine).compile(), prepared: true };
+}
+
 async function planPostgres(
   data: Data,
   loc: string,
@@ -263,11 +318,7 @@ async function planPostgres(
   let scope = data.db.selectFrom('providers as p').select('p.id');
   if (loc !== '') scope = scope.where('p.state', '=', loc);
   const plain = plainWords(searchWords(search));
-  if (plain?.length === 1) {
-    // One word: every row of its runs matches, so they cost the page alone, broad or rare.
-    const plan = await wordsPlan(data, loc, plain, 0, terms);
-    if (plan !== undefined) return plan;
-  }
+  if (plain?.length === 1) return oneWordPlanPostgres(data, loc, plain[0] ?? '', words);
   const estimated = await estimates(data, loc, matching, scope, plain);
   if (plain !== undefined) {
     // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
@@ -325,7 +376,11 @@ export function planPincodeSearch(data: Data, pincode: string): SearchPlan | und
 
 async function runPlan(data: Data, plan: SearchPlan | undefined): Promise<ProviderRecord[]> {
   if (plan === undefined) return [];
-  return (await data.db.executeQuery(plan.query)).rows.map(toProviderRecord);
+  const { rows } =
+    plan.prepared === true
+      ? await executePrepared(data, plan.query)
+      : await data.db.executeQuery(plan.query);
+  return rows.map(toProviderRecord);
 }
 
 /** Providers of one state ("" for all) whose name, category, speciality or city match. */
