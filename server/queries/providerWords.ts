@@ -75,49 +75,39 @@ export async function termsUnder(data: Data, prefix: string): Promise<string[] |
 }
 
 /**
- * The ids of the first `cap` matches in name order: one run per term of the walked word, each
- * read in name order and stopped at the cap, checked against the other words row by row, then
- * merged (a provider in two runs counts once) and cut to the page. Every match of the page is
- * among the first `cap` of its own run, so the merge gives exactly the page. Within a state
- * (`loc`), the runs are the state's own. SQLite checks the other words on the word rows;
- * PostgreSQL checks the whole query on the provider's own words.
+ * SQLite: the ids of the first `cap` matches in name order: one run per term of the walked
+ * word, each read in name order and stopped at the cap, checked against the other words row
+ * by row on the word rows, then merged (a provider in two runs counts once) and cut to the
+ * page. Every match of the page is among the first `cap` of its own run, so the merge gives
+ * exactly the page. Within a state (`loc`), the runs are the state's own. (PostgreSQL reads
+ * the same runs through its own functions, in one statement with the terms.)
  */
 export function wordRuns(
-  data: Data,
   loc: string,
   terms: readonly string[],
   others: readonly string[],
-  tsQuery: string,
   cap: number,
 ): RawBuilder<{ provider_id: number }> {
-  const runs = terms.map((term) => {
-    if (data.engine === 'sqlite') {
-      const checks = others.map((other) => {
-        const [from, to] = prefixRange(other);
-        return sql` AND EXISTS (SELECT 1 FROM provider_words AS o
-          WHERE o.provider_id = w.provider_id AND o.word >= ${from} AND o.word < ${to})`;
-      });
-      // Across all states the key itself is in name order; left to choose, SQLite may skip
-      // through the state index instead and sort every row of the word.
-      const rows =
-        loc === ''
-          ? sql`provider_words AS w INDEXED BY sqlite_autoindex_provider_words_1`
-          : sql`provider_words AS w`;
-      return sql`SELECT * FROM (SELECT w.provider_id, w.name_key FROM ${rows}
-        WHERE ${inState(loc, sql.ref('w.state'))}w.word = ${term}${sql.join(checks, sql``)}
-        ORDER BY w.name_key, w.provider_id LIMIT ${cap})`;
-    }
-    const words = others.length === 0 ? null : tsQuery;
-    const query = sql`to_tsquery('simple', ${words})`;
-    return loc === ''
-      ? sql`SELECT * FROM provider_word_run(${term}, ${query}, ${cap})`
-      : sql`SELECT * FROM provider_state_word_run(${loc}, ${term}, ${query}, ${cap})`;
+  const checks = others.map((other) => {
+    const [from, to] = prefixRange(other);
+    return sql` AND EXISTS (SELECT 1 FROM provider_words AS o
+      WHERE o.provider_id = w.provider_id AND o.word >= ${from} AND o.word < ${to})`;
   });
+  // Across all states the key itself is in name order; left to choose, SQLite may skip
+  // through the state index instead and sort every row of the word.
+  const rows =
+    loc === ''
+      ? sql`provider_words AS w INDEXED BY sqlite_autoindex_provider_words_1`
+      : sql`provider_words AS w`;
+  const runs = terms.map(
+    (term) => sql`SELECT * FROM (SELECT w.provider_id, w.name_key FROM ${rows}
+      WHERE ${inState(loc, sql.ref('w.state'))}w.word = ${term}${sql.join(checks, sql``)}
+      ORDER BY w.name_key, w.provider_id LIMIT ${cap})`,
+  );
   // No term under the prefix: nothing matches.
   if (runs.length === 0) return sql`SELECT provider_id FROM provider_words WHERE 1 = 0`;
   // Only the page's rows are then read from providers.
-  const order =
-    data.engine === 'sqlite' ? sql`m.name_key COLLATE NOCASE` : sql`m.name_key COLLATE "C"`;
   return sql<{ provider_id: number }>`SELECT m.provider_id FROM
-    (${sql.join(runs, sql` UNION `)}) AS m ORDER BY ${order}, m.provider_id LIMIT ${cap}`;
+    (${sql.join(runs, sql` UNION `)}) AS m ORDER BY m.name_key COLLATE NOCASE, m.provider_id
+    LIMIT ${cap}`;
 }

@@ -152,20 +152,19 @@ function listPlan(data: Data, query: ProviderQuery): SearchPlan {
 }
 
 /**
- * The words plan: the walked word's runs merged, then the page's rows in name order. Undefined
- * when the walked word reaches too many terms.
+ * SQLite's words plan: the walked word's runs merged, then the page's rows in name order.
+ * Undefined when the walked word reaches too many terms.
  */
 async function wordsPlan(
   data: Data,
   loc: string,
   words: readonly string[],
   walked: number,
-  tsQuery: string,
 ): Promise<SearchPlan | undefined> {
   const terms = await termsUnder(data, words[walked] ?? '');
   if (terms === undefined) return undefined;
   const others = words.filter((_, index) => index !== walked);
-  const runs = wordRuns(data, loc, terms, others, tsQuery, PROVIDER_LIST_CAP);
+  const runs = wordRuns(loc, terms, others, PROVIDER_LIST_CAP);
   const query = selectProviders(data).where(sql<boolean>`p.id IN (${runs})`);
   return { strategy: 'words', query: inNameOrder(query, data.engine).compile() };
 }
@@ -198,7 +197,7 @@ async function planSqlite(
     const counts = words.length === 1 ? [0] : await wordCounts(data, words, loc);
     const walked = fewest(counts);
     if ((counts[walked] ?? 0) <= FEW_WORD_ROWS || (await isBroadQuery())) {
-      const plan = await wordsPlan(data, loc, words, walked, '');
+      const plan = await wordsPlan(data, loc, words, walked);
       if (plan !== undefined) return plan;
     }
   }
@@ -260,23 +259,26 @@ async function estimates(
 }
 
 /**
- * PostgreSQL, one plain word: every row of its runs matches, so they cost the page alone,
- * broad or rare. The terms under the word, their runs and the page are one statement, so the
- * search is one round trip. Past MAX_WORD_RUNS terms (a prefix of a letter or two, whose
- * matches are many) the same statement walks the name (or state) order instead; whichever
- * part is not needed is skipped before it runs.
+ * PostgreSQL: the page read off the runs of one plain word (`word`), each row checked against
+ * the whole query (`check`, the query's prefix terms) when it has other words. The terms
+ * under the word, their runs and the page are one statement, so the search is one round trip.
+ * Past MAX_WORD_RUNS terms (a prefix of a letter or two, whose matches are many) the same
+ * statement walks the name (or state) order instead; whichever part is not needed is skipped
+ * before it runs.
  */
-function oneWordPlanPostgres(
+function wordPagePlanPostgres(
   data: Data,
   loc: string,
   word: string,
+  check: string | null,
   words: Expression<unknown>,
 ): SearchPlan {
   const [from, to] = prefixRange(word);
   const run =
     loc === ''
-      ? sql`provider_word_run(terms.word, NULL, ${PROVIDER_LIST_CAP})`
-      : sql`provider_state_word_run(${loc}, terms.word, NULL, ${PROVIDER_LIST_CAP})`;
+      ? sql`provider_word_run(terms.word, to_tsquery('simple', ${check}), ${PROVIDER_LIST_CAP})`
+      : sql`provider_state_word_run(${loc}, terms.word, to_tsquery('simple', ${check}),
+          ${PROVIDER_LIST_CAP})`;
   const walk =
     loc === ''
       ? sql`provider_name_walk(${words}, ${PROVIDER_LIST_CAP})`
@@ -318,15 +320,15 @@ async function planPostgres(
   let scope = data.db.selectFrom('providers as p').select('p.id');
   if (loc !== '') scope = scope.where('p.state', '=', loc);
   const plain = plainWords(searchWords(search));
-  if (plain?.length === 1) return oneWordPlanPostgres(data, loc, plain[0] ?? '', words);
+  // One word: every row of its runs matches, so they cost the page alone, broad or rare.
+  if (plain?.length === 1) return wordPagePlanPostgres(data, loc, plain[0] ?? '', null, words);
   const estimated = await estimates(data, loc, matching, scope, plain);
   if (plain !== undefined) {
     // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
     // every match. So the runs win once matches² exceeds cap times the walked word's rows.
     const walked = fewest(estimated.words);
     if (estimated.matches ** 2 >= PROVIDER_LIST_CAP * (estimated.words[walked] ?? 0)) {
-      const plan = await wordsPlan(data, loc, plain, walked, terms);
-      if (plan !== undefined) return plan;
+      return wordPagePlanPostgres(data, loc, plain[walked] ?? '', terms, words);
     }
   }
   if (estimated.matches ** 2 >= WALK_FACTOR * estimated.scope) {
