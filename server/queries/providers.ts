@@ -15,6 +15,7 @@ import {
   wordRowsCurrent,
   wordRuns,
 } from './providerWords';
+import { searchEstimates } from './searchEstimates';
 
 /** The most rows one answer carries; the app shows them all in one list. */
 export const PROVIDER_LIST_CAP = 100;
@@ -224,40 +225,6 @@ async function planSqlite(
  */
 const WALK_FACTOR = 30;
 
-type PlanNode = { 'Plan Rows': number; Plans?: PlanNode[] };
-
-/**
- * The planner's estimates of the matches and of the rows in scope, from the column
- * statistics that ANALYZE (and autovacuum) keep: close for word queries, one plan and no
- * execution, and the same for the same statistics, so a query keeps its strategy.
- */
-async function estimates(
-  data: Data,
-  loc: string,
-  matching: Expression<unknown>,
-  scope: Expression<unknown>,
-  words: readonly string[] = [],
-): Promise<{ matches: number; scope: number; words: number[] }> {
-  const within = loc === '' ? sql`` : sql` AND state = ${loc}`;
-  const parts = [
-    matching,
-    scope,
-    ...words.map(
-      (word) => sql`SELECT id FROM providers
-      WHERE search_words @@ to_tsquery('simple', ${`${word}:*`})${within}`,
-    ),
-  ];
-  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`EXPLAIN (FORMAT JSON)
-    ${sql.join(parts, sql` UNION ALL `)}`.execute(data.db);
-  const plans = rows[0]?.['QUERY PLAN'][0].Plan.Plans ?? [];
-  const rowsOf = (index: number) => plans[index]?.['Plan Rows'] ?? 0;
-  return {
-    matches: rowsOf(0),
-    scope: rowsOf(1),
-    words: words.map((_, index) => rowsOf(index + 2)),
-  };
-}
-
 /**
  * PostgreSQL: the page read off the runs of one plain word (`word`), each row checked against
  * the whole query (`check`, the query's prefix terms) when it has other words. The terms
@@ -312,17 +279,10 @@ async function planPostgres(
   terms: string,
 ): Promise<SearchPlan> {
   const words = sql`to_tsquery('simple', ${terms})`;
-  let matching = data.db
-    .selectFrom('providers as p')
-    .select('p.id')
-    .where(sql<boolean>`p.search_words @@ ${words}`);
-  if (loc !== '') matching = matching.where('p.state', '=', loc);
-  let scope = data.db.selectFrom('providers as p').select('p.id');
-  if (loc !== '') scope = scope.where('p.state', '=', loc);
   const plain = plainWords(searchWords(search));
   // One word: every row of its runs matches, so they cost the page alone, broad or rare.
   if (plain?.length === 1) return wordPagePlanPostgres(data, loc, plain[0] ?? '', null, words);
-  const estimated = await estimates(data, loc, matching, scope, plain);
+  const estimated = await searchEstimates(data, loc, terms, plain);
   if (plain !== undefined) {
     // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
     // every match. So the runs win once matches² exceeds cap times the walked word's rows.
