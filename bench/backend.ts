@@ -228,11 +228,16 @@ async function seededDatabase<T>(
   }
 }
 
-/** The demo data plus n generated providers, with the planner's statistics fresh. */
+/**
+ * The demo data plus n generated providers, with the planner's statistics fresh and, on
+ * PostgreSQL, the tables vacuumed: a table just filled has no visibility map yet, so its
+ * index-only scans still read the table until autovacuum comes by, a minute or so later and
+ * at some moment of the runs. A database in service has long been vacuumed.
+ */
 export function providerDatabase(engine: Engine, n: number): Promise<Database> {
   return seededDatabase(engine, `providers-${n}`, async (data) => {
     await seedSyntheticProviders(data, n);
-    await sql`ANALYZE`.execute(data.db);
+    await sql.raw(data.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(data.db);
     return {};
   });
 }
