@@ -24,9 +24,9 @@ const encoder = new TextEncoder();
 
 export default async function answer(request: ProviderListRequest): Promise<ReaderAnswer> {
   try {
-    // Handed over, not copied: a copied answer lands on the main thread's heap, where
-    // a page of rows a request outlives the young generation's collections and piles up,
-    // making each of them slower, until a full collection.
+    // Handed over, not copied: an answer copied across lands on the main thread's heap
+    // where young-generation collections do not free it, so every search's copy piles up
+    // and makes each collection slower until a full one.
     return move(encoder.encode(await answerProviderList(data, request))) as Uint8Array;
   } catch (error) {
     const code = (error as { code?: unknown }).code;
