@@ -63,15 +63,20 @@ export async function wordCounts(
  * MAX_WORD_RUNS.
  */
 export async function termsUnder(data: Data, prefix: string): Promise<string[] | undefined> {
+  const { rows } = await termsUnderQuery(prefix).execute(data.db);
+  return rows.length > MAX_WORD_RUNS ? undefined : rows.map((row) => row.word);
+}
+
+/** The terms under a prefix, one index step each, up to one past MAX_WORD_RUNS. */
+export function termsUnderQuery(prefix: string): RawBuilder<{ word: string }> {
   const [from, to] = prefixRange(prefix);
-  const { rows } = await sql<{ word: string }>`WITH RECURSIVE t(word) AS (
+  return sql<{ word: string }>`WITH RECURSIVE t(word) AS (
       SELECT (SELECT min(word) FROM provider_words WHERE word >= ${from} AND word < ${to})
       UNION ALL
       SELECT (SELECT min(word) FROM provider_words WHERE word > t.word AND word < ${to})
       FROM t WHERE t.word IS NOT NULL
     )
-    SELECT word FROM t WHERE word IS NOT NULL LIMIT ${MAX_WORD_RUNS + 1}`.execute(data.db);
-  return rows.length > MAX_WORD_RUNS ? undefined : rows.map((row) => row.word);
+    SELECT word FROM t WHERE word IS NOT NULL LIMIT ${MAX_WORD_RUNS + 1}`;
 }
 
 /**

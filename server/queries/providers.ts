@@ -9,8 +9,8 @@ import type { ProviderRecord } from '../routes/providers.schema';
 import {
   MAX_WORD_RUNS,
   plainWords,
-  prefixRange,
   termsUnder,
+  termsUnderQuery,
   wordCounts,
   wordRowsCurrent,
   wordRuns,
@@ -240,7 +240,6 @@ function wordPagePlanPostgres(
   check: string | null,
   words: Expression<unknown>,
 ): SearchPlan {
-  const [from, to] = prefixRange(word);
   const run =
     loc === ''
       ? sql`provider_word_run(terms.word, to_tsquery('simple', ${check}), ${PROVIDER_LIST_CAP})`
@@ -250,13 +249,7 @@ function wordPagePlanPostgres(
     loc === ''
       ? sql`provider_name_walk(${words}, ${PROVIDER_LIST_CAP})`
       : sql`provider_state_walk(${loc}, ${words}, ${PROVIDER_LIST_CAP})`;
-  const page = sql`WITH RECURSIVE t(word) AS (
-      SELECT (SELECT min(word) FROM provider_words WHERE word >= ${from} AND word < ${to})
-      UNION ALL
-      SELECT (SELECT min(word) FROM provider_words WHERE word > t.word AND word < ${to})
-      FROM t WHERE t.word IS NOT NULL
-    ),
-    terms AS MATERIALIZED (SELECT word FROM t WHERE word IS NOT NULL LIMIT ${MAX_WORD_RUNS + 1}),
+  const page = sql`WITH terms AS MATERIALIZED (${termsUnderQuery(word)}),
     counted AS MATERIALIZED (SELECT count(*) <= ${MAX_WORD_RUNS} AS fits FROM terms),
     -- A provider under two terms is in both runs, but on the page once.
     m AS (
