@@ -17,7 +17,16 @@ const KEPT_QUERIES = 1000;
 /** Per database: another database has other statistics. */
 const kept = new WeakMap<Data['db'], LRUCache<string, SearchEstimates>>();
 
-type PlanNode = { 'Plan Rows': number; Plans?: PlanNode[] };
+type PlanNode = { 'Node Type': string; 'Plan Rows': number; Plans?: PlanNode[] };
+type Explained = { 'QUERY PLAN': [{ Plan: PlanNode }] };
+
+/**
+ * Each part is asked under a LIMIT no search reaches. A part with a LIMIT cannot be split
+ * among parallel workers, so the parts stay one Append's children in the order given, each
+ * estimated whole. Without it the planner may run a state's parts in parallel: it then
+ * reorders them by cost and gives each scan's rows per worker.
+ */
+const WHOLE = sql.lit(1_000_000_000);
 
 /**
  * PostgreSQL's estimates of the matches of `terms` (a tsquery), of the rows in scope (the
@@ -48,10 +57,22 @@ export async function searchEstimates(
       WHERE search_words @@ to_tsquery('simple', ${`${word}:*`})${within}`,
     ),
   ];
-  const { rows } = await sql<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>`EXPLAIN (FORMAT JSON)
-    ${sql.join(parts, sql` UNION ALL `)}`.execute(data.db);
-  const plans = rows[0]?.['QUERY PLAN'][0].Plan.Plans ?? [];
-  const rowsOf = (index: number) => plans[index]?.['Plan Rows'] ?? 0;
+  const { rows } = await sql<Explained>`EXPLAIN (FORMAT JSON)
+    ${sql.join(
+      parts.map((part) => sql`(${part} LIMIT ${WHOLE})`),
+      sql` UNION ALL `,
+    )}`.execute(data.db);
+  const root = rows[0]?.['QUERY PLAN'][0].Plan;
+  let estimates = root?.Plans?.map((plan) => plan['Plan Rows']) ?? [];
+  if (root?.['Node Type'] !== 'Append' || estimates.length !== parts.length) {
+    // Some other shape: each part is asked on its own, whose top row count is always whole.
+    estimates = [];
+    for (const part of parts) {
+      const { rows: own } = await sql<Explained>`EXPLAIN (FORMAT JSON) ${part}`.execute(data.db);
+      estimates.push(own[0]?.['QUERY PLAN'][0].Plan['Plan Rows'] ?? 0);
+    }
+  }
+  const rowsOf = (index: number) => estimates[index] ?? 0;
   const found = {
     matches: rowsOf(0),
     scope: rowsOf(1),
