@@ -22,18 +22,14 @@ type Expected = {
 };
 
 // The word runs are read in name order: neither the full-text index nor the name walk. On
-// PostgreSQL each run is a call of provider_word_run, whose settings leave it the ordered walk.
+// PostgreSQL a run checked against other words is a call of provider_word_run, whose settings
+// leave it the ordered walk.
 const AVOIDS = ['providers_fts', 'providers_by_words', 'providers_by_name'];
 const WORD_RUNS: Expected = { strategy: 'words', index: 'provider_words_pkey', avoids: AVOIDS };
 const WORD_RUNS_PG: Expected = { strategy: 'words', index: 'provider_word_run', avoids: AVOIDS };
 const STATE_RUNS: Expected = {
   strategy: 'words',
   index: 'provider_words_by_state',
-  avoids: AVOIDS,
-};
-const STATE_RUNS_PG: Expected = {
-  strategy: 'words',
-  index: 'provider_state_word_run',
   avoids: AVOIDS,
 };
 
@@ -48,17 +44,17 @@ const CASES: [
   sqlite: Expected,
   postgres: Expected,
 ][] = [
-  ['a broad word', { loc: '', search: 'Dr' }, WORD_RUNS, WORD_RUNS_PG],
-  ['a word reaching several terms', { loc: '', search: 'physio' }, WORD_RUNS, WORD_RUNS_PG],
-  ['a rare place', { loc: '', search: 'Tawang' }, WORD_RUNS, WORD_RUNS_PG],
+  ['a broad word', { loc: '', search: 'Dr' }, WORD_RUNS, WORD_RUNS],
+  ['a word reaching several terms', { loc: '', search: 'physio' }, WORD_RUNS, WORD_RUNS],
+  ['a rare place', { loc: '', search: 'Tawang' }, WORD_RUNS, WORD_RUNS],
   [
     'a word outside plain letters',
     { loc: '', search: 'Zoë' },
     { strategy: 'matches', index: 'providers_fts', sorted: true },
     { strategy: 'matches', index: 'providers_by_words', sorted: true },
   ],
-  ['a broad word within a state', { loc: 'Maharashtra', search: 'Dr' }, STATE_RUNS, STATE_RUNS_PG],
-  ['a word within a state', { loc: 'Goa', search: 'dentist' }, STATE_RUNS, STATE_RUNS_PG],
+  ['a broad word within a state', { loc: 'Maharashtra', search: 'Dr' }, STATE_RUNS, STATE_RUNS],
+  ['a word within a state', { loc: 'Goa', search: 'dentist' }, STATE_RUNS, STATE_RUNS],
   [
     'two words within a state',
     { loc: 'Kerala', search: 'Kochi diet' },
@@ -129,10 +125,32 @@ type PlanNode = {
   Plans?: PlanNode[];
 };
 
-async function explainPostgres(data: DataLayer, query: CompiledQuery): Promise<Summary> {
-  const { rows } = await data.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-    CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${query.sql}`, [...query.parameters]),
-  );
+type Explained = { 'QUERY PLAN': [{ Plan: PlanNode }] };
+
+/**
+ * A prepared plan is soon planned once for any values (a generic plan): that is the plan
+ * checked, since a plan for these values alone could hide a poor one.
+ */
+async function explainPostgres(data: DataLayer, plan: SearchPlan): Promise<Summary> {
+  const { sql: text, parameters } = plan.query;
+  const { rows } =
+    plan.prepared === true
+      ? await data.db.transaction().execute(async (trx) => {
+          await trx.executeQuery(CompiledQuery.raw(`PREPARE checked_plan AS ${text}`));
+          try {
+            await sql`SET LOCAL plan_cache_mode = force_generic_plan`.execute(trx);
+            // EXECUTE takes no bound values: the test's own values go in as literals.
+            const values = sql.join(parameters.map((value) => sql.lit(value)));
+            return await sql<Explained>`EXPLAIN (FORMAT JSON) EXECUTE checked_plan(${values})`.execute(
+              trx,
+            );
+          } finally {
+            await sql`DEALLOCATE checked_plan`.execute(trx);
+          }
+        })
+      : await data.db.executeQuery<Explained>(
+          CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${text}`, [...parameters]),
+        );
   const nodes: PlanNode[] = [];
   const visit = (node: PlanNode) => {
     nodes.push(node);
@@ -172,7 +190,7 @@ test('each kind of search takes its intended path through the indexes', async ()
     const summary =
       data.engine === 'sqlite'
         ? await explainSqlite(data, plan.query)
-        : await explainPostgres(data, plan.query);
+        : await explainPostgres(data, plan);
     assert.ok(
       summary.indexes.includes(expected.index),
       `${label}: ${expected.index} in ${summary.indexes.join(', ')}`,

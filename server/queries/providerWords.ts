@@ -76,7 +76,7 @@ export function termsUnderQuery(prefix: string): RawBuilder<{ word: string }> {
       SELECT (SELECT min(word) FROM provider_words WHERE word > t.word AND word < ${to})
       FROM t WHERE t.word IS NOT NULL
     )
-    SELECT word FROM t WHERE word IS NOT NULL LIMIT ${MAX_WORD_RUNS + 1}`;
+    SELECT word FROM t WHERE word IS NOT NULL LIMIT ${sql.lit(MAX_WORD_RUNS + 1)}`;
 }
 
 /**

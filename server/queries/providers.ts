@@ -21,6 +21,12 @@ import { searchEstimates } from './searchEstimates';
 export const PROVIDER_LIST_CAP = 100;
 
 /**
+ * The cap as written into the SQL: a prepared statement's plan for any values then still
+ * knows it takes a page, not a tenth of everything (its guess for an unknown LIMIT).
+ */
+const CAP = sql.lit(PROVIDER_LIST_CAP);
+
+/**
  * The query field has no length limit in the app; only its start is searched, so a pasted
  * page of text costs no more than a long name.
  */
@@ -71,7 +77,7 @@ export function selectProviders(data: Data): ProviderQuery {
 export function inNameOrder(query: ProviderQuery, engine: Engine): ProviderQuery {
   const name =
     engine === 'sqlite' ? sql`p.fullname COLLATE NOCASE` : sql`lower(p.fullname) COLLATE "C"`;
-  return query.orderBy(name).orderBy('p.id').limit(PROVIDER_LIST_CAP);
+  return query.orderBy(name).orderBy('p.id').limit(CAP);
 }
 
 /** The words of a query: runs of letters and digits within its searched prefix. */
@@ -240,17 +246,26 @@ function wordPagePlanPostgres(
   check: string | null,
   words: Expression<unknown>,
 ): SearchPlan {
-  const run =
-    loc === ''
-      ? sql`provider_word_run(terms.word, to_tsquery('simple', ${check}), ${PROVIDER_LIST_CAP})`
-      : sql`provider_state_word_run(${loc}, terms.word, to_tsquery('simple', ${check}),
-          ${PROVIDER_LIST_CAP})`;
+  let run;
+  if (check === null) {
+    // A run alone is its index read in order and stopped at the cap: the plain statement
+    // needs no nudging, and skips the function's own planning on every search.
+    const within = loc === '' ? sql`` : sql`w.state = ${loc} AND `;
+    run = sql`(SELECT w.provider_id, w.name_key FROM provider_words AS w
+      WHERE ${within}w.word = terms.word ORDER BY w.name_key, w.provider_id
+      LIMIT ${CAP})`;
+  } else {
+    run =
+      loc === ''
+        ? sql`provider_word_run(terms.word, to_tsquery('simple', ${check}), ${CAP})`
+        : sql`provider_state_word_run(${loc}, terms.word, to_tsquery('simple', ${check}), ${CAP})`;
+  }
   const walk =
     loc === ''
-      ? sql`provider_name_walk(${words}, ${PROVIDER_LIST_CAP})`
-      : sql`provider_state_walk(${loc}, ${words}, ${PROVIDER_LIST_CAP})`;
+      ? sql`provider_name_walk(${words}, ${CAP})`
+      : sql`provider_state_walk(${loc}, ${words}, ${CAP})`;
   const page = sql`WITH terms AS MATERIALIZED (${termsUnderQuery(word)}),
-    counted AS MATERIALIZED (SELECT count(*) <= ${MAX_WORD_RUNS} AS fits FROM terms),
+    counted AS MATERIALIZED (SELECT count(*) <= ${sql.lit(MAX_WORD_RUNS)} AS fits FROM terms),
     -- A provider under two terms is in both runs, but on the page once.
     m AS (
       SELECT r.provider_id, r.name_key FROM terms, LATERAL ${run} AS r
@@ -258,8 +273,7 @@ function wordPagePlanPostgres(
       UNION
       SELECT w.provider_id, w.name_key FROM ${walk} AS w WHERE (SELECT NOT fits FROM counted)
     )
-    SELECT m.provider_id FROM m ORDER BY m.name_key COLLATE "C", m.provider_id
-    LIMIT ${PROVIDER_LIST_CAP}`;
+    SELECT m.provider_id FROM m ORDER BY m.name_key COLLATE "C", m.provider_id LIMIT ${CAP}`;
   const query = selectProviders(data).where(sql<boolean>`p.id IN (${page})`);
   // Planning a statement this size costs more than running it, so it is planned once.
   return { strategy: 'words', query: inNameOrder(query, data.engine).compile(), prepared: true };
@@ -297,7 +311,7 @@ async function planPostgres(
   let found = selectProviders(data).where(sql<boolean>`p.search_words @@ ${words}`);
   if (loc !== '') found = found.where('p.state', '=', loc);
   const query = sql<ProviderRow>`WITH m AS MATERIALIZED (${found})
-    SELECT * FROM m ORDER BY lower(m.fullname) COLLATE "C", m.id LIMIT ${PROVIDER_LIST_CAP}`;
+    SELECT * FROM m ORDER BY lower(m.fullname) COLLATE "C", m.id LIMIT ${CAP}`;
   return { strategy: 'matches', query: query.compile(data.db) };
 }
 
