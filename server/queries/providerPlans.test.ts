@@ -59,9 +59,9 @@ const CASES: [
     'two words within a state',
     { loc: 'Kerala', search: 'Kochi diet' },
     // SQLite reads the rarer word's few rows in the state whole, checking the other word;
-    // PostgreSQL's estimate finds few matches and sorts them.
+    // PostgreSQL checks one word's runs against the other's rows in the state, read once.
     STATE_RUNS,
-    { strategy: 'matches', index: 'providers_by_words', sorted: true },
+    STATE_RUNS,
   ],
   [
     'two words, few together',

@@ -51,7 +51,17 @@ test('a database from before the word rows gets them on migrating, and finds by 
 
 // Plain-word queries across all states, read off the word rows: they must give exactly the
 // rows and order of the plain scan, however many terms a prefix reaches and runs there are.
-const PLAIN_QUERIES = ['dr', 'd', 'physio', 'sharma', 'dr sharma', 'home nurs', 'a dr', 'zzqx'];
+const PLAIN_QUERIES = [
+  'dr',
+  'd',
+  'physio',
+  'sharma',
+  'dr sharma',
+  'home nurs',
+  'a dr',
+  'kochi diet',
+  'zzqx',
+];
 
 test('word rows follow inserts, renames and deletes, and give the plain scan’s rows', async () => {
   const { data, close } = await openFreshData();

@@ -9,6 +9,7 @@ import type { ProviderRecord } from '../routes/providers.schema';
 import {
   MAX_WORD_RUNS,
   plainWords,
+  prefixRange,
   termsUnder,
   termsUnderQuery,
   wordCounts,
@@ -232,34 +233,61 @@ async function planSqlite(
 const WALK_FACTOR = 30;
 
 /**
+ * PostgreSQL: in a state of at most this many providers, each word's rows in the state are few
+ * enough to be read whole (an index-only read of a few thousand entries at most).
+ */
+const STATE_SET_ROWS = 5000;
+
+/**
+ * How each row of a walked word's runs is checked against the query's other words: not at
+ * all (one word), row by row against the provider's words (`terms`, the query's prefix
+ * terms), or within a state against the set of providers of the state under each other word,
+ * gathered once (`others`, the other words).
+ */
+type RunCheck =
+  { by: 'none' } | { by: 'row'; terms: string } | { by: 'set'; others: readonly string[] };
+
+/** The ordered run of one term (terms.word) of the walked word, checked as `check` says. */
+function wordRunPostgres(loc: string, check: RunCheck): Expression<unknown> {
+  if (check.by === 'row') {
+    const words = sql`to_tsquery('simple', ${check.terms})`;
+    return loc === ''
+      ? sql`provider_word_run(terms.word, ${words}, ${CAP})`
+      : sql`provider_state_word_run(${loc}, terms.word, ${words}, ${CAP})`;
+  }
+  // Read in order and stopped at the cap, a run is its index alone: the plain statement
+  // needs no nudging, and skips the function's own planning on every search. Each other
+  // word's set is a hashed subplan (IS TRUE keeps it from becoming a join that loses the
+  // order), built once per search from the state's own word rows.
+  const within = loc === '' ? sql`` : sql`w.state = ${loc} AND `;
+  const others =
+    check.by === 'set'
+      ? check.others.map((other) => {
+          const [from, to] = prefixRange(other);
+          return sql` AND (w.provider_id IN (SELECT x.provider_id FROM provider_words AS x
+            WHERE x.state = ${loc} AND x.word >= ${from} AND x.word < ${to})) IS TRUE`;
+        })
+      : [];
+  return sql`(SELECT w.provider_id, w.name_key FROM provider_words AS w
+    WHERE ${within}w.word = terms.word${sql.join(others, sql``)}
+    ORDER BY w.name_key, w.provider_id LIMIT ${CAP})`;
+}
+
+/**
  * PostgreSQL: the page read off the runs of one plain word (`word`), each row checked against
- * the whole query (`check`, the query's prefix terms) when it has other words. The terms
- * under the word, their runs and the page are one statement, so the search is one round trip.
- * Past MAX_WORD_RUNS terms (a prefix of a letter or two, whose matches are many) the same
- * statement walks the name (or state) order instead; whichever part is not needed is skipped
- * before it runs.
+ * the query's other words as `check` says. The terms under the word, their runs and the page
+ * are one statement, so the search is one round trip. Past MAX_WORD_RUNS terms (a prefix of a
+ * letter or two, whose matches are many) the same statement walks the name (or state) order
+ * instead; whichever part is not needed is skipped before it runs.
  */
 function wordPagePlanPostgres(
   data: Data,
   loc: string,
   word: string,
-  check: string | null,
+  check: RunCheck,
   words: Expression<unknown>,
 ): SearchPlan {
-  let run;
-  if (check === null) {
-    // A run alone is its index read in order and stopped at the cap: the plain statement
-    // needs no nudging, and skips the function's own planning on every search.
-    const within = loc === '' ? sql`` : sql`w.state = ${loc} AND `;
-    run = sql`(SELECT w.provider_id, w.name_key FROM provider_words AS w
-      WHERE ${within}w.word = terms.word ORDER BY w.name_key, w.provider_id
-      LIMIT ${CAP})`;
-  } else {
-    run =
-      loc === ''
-        ? sql`provider_word_run(terms.word, to_tsquery('simple', ${check}), ${CAP})`
-        : sql`provider_state_word_run(${loc}, terms.word, to_tsquery('simple', ${check}), ${CAP})`;
-  }
+  const run = wordRunPostgres(loc, check);
   const walk =
     loc === ''
       ? sql`provider_name_walk(${words}, ${CAP})`
@@ -279,6 +307,20 @@ function wordPagePlanPostgres(
   return { strategy: 'words', query: inNameOrder(query, data.engine).compile(), prepared: true };
 }
 
+/**
+ * The word whose runs cost least to walk with the others' sets: each other word's rows are
+ * read whole; the walked word's runs about cap × its rows / matches of them, at most all.
+ */
+function cheapestSetWalk(rows: readonly number[], matches: number): number {
+  const total = rows.reduce((sum, count) => sum + count, 0);
+  const cost = (count: number) =>
+    total - count + Math.min(count, (PROVIDER_LIST_CAP * count) / Math.max(matches, 1));
+  return rows.reduce(
+    (best, count, index) => (cost(count) < cost(rows[best] ?? 0) ? index : best),
+    0,
+  );
+}
+
 async function planPostgres(
   data: Data,
   loc: string,
@@ -288,14 +330,25 @@ async function planPostgres(
   const words = sql`to_tsquery('simple', ${terms})`;
   const plain = plainWords(searchWords(search));
   // One word: every row of its runs matches, so they cost the page alone, broad or rare.
-  if (plain?.length === 1) return wordPagePlanPostgres(data, loc, plain[0] ?? '', null, words);
+  if (plain?.length === 1) {
+    return wordPagePlanPostgres(data, loc, plain[0] ?? '', { by: 'none' }, words);
+  }
   const estimated = await searchEstimates(data, loc, terms, plain);
   if (plain !== undefined) {
     // Walking one word's runs visits about cap × its rows / matches rows; sorting visits
     // every match. So the runs win once matches² exceeds cap times the walked word's rows.
     const walked = fewest(estimated.words);
     if (estimated.matches ** 2 >= PROVIDER_LIST_CAP * (estimated.words[walked] ?? 0)) {
-      return wordPagePlanPostgres(data, loc, plain[walked] ?? '', terms, words);
+      return wordPagePlanPostgres(data, loc, plain[walked] ?? '', { by: 'row', terms }, words);
+    }
+    if (loc !== '' && estimated.scope <= STATE_SET_ROWS) {
+      // In a small state every word's rows there are few: the other words' are read whole
+      // and the walked word's runs checked against them, all in the word rows' index. The
+      // word index reads every state's rows; the state walk reads each provider's words.
+      const setWalked = cheapestSetWalk(estimated.words, estimated.matches);
+      const others = plain.filter((_, index) => index !== setWalked);
+      const check: RunCheck = { by: 'set', others };
+      return wordPagePlanPostgres(data, loc, plain[setWalked] ?? '', check, words);
     }
   }
   if (estimated.matches ** 2 >= WALK_FACTOR * estimated.scope) {
