@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { sendPreparedToPool } from './prepared';
 import { createReadPool } from './readPool';
+import { readTimedClient } from './readTimedClient';
 import type { DataLayer, Schema } from './schema';
 
 export type ConnectOptions = {
@@ -31,6 +32,9 @@ export type ConnectOptions = {
 };
 
 const STATEMENT_CACHE_LIMIT = 500;
+
+/** How long a query waits for PostgreSQL's answer; the server stops a statement sooner. */
+const QUERY_READ_TIMEOUT_MS = 15_000;
 
 /** Connections each process keeps to PostgreSQL unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -117,7 +121,7 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
     // A database that is down or restarting answers within seconds instead of holding the
     // request: the caller gets a clear "try again" while the pool reconnects on its own.
     connectionTimeoutMillis: 5000,
-    query_timeout: 15000,
+    Client: readTimedClient(QUERY_READ_TIMEOUT_MS),
     statement_timeout: 10000,
     idleTimeoutMillis: 30000,
   });
