@@ -8,9 +8,9 @@ import type { Data, Engine } from './schema';
 
 /**
  * SQL texts that run as named statements on PostgreSQL, by name. Only queries whose text never
- * changes are registered (a booking, a token lookup, a counter hit, a one-word search), so the
- * set stays small. Other searches are left out on purpose: a plan made once for all their
- * words could be a poor one.
+ * changes are registered (a booking, a token lookup, a counter hit, a search read off the word
+ * rows), so the set stays small. Other searches are left out on purpose: a plan made once for
+ * all their words could be a poor one.
  */
 const names = new Map<string, string>();
 const MAX_NAMES = 50;

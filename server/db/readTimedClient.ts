@@ -29,19 +29,20 @@ export function readTimedClient(timeoutMs: number): typeof pg.Client {
       return baseQuery.call(this, config, values, callback);
     }
     const given = (typeof values === 'function' ? values : callback) as Callback | undefined;
+    if (given === undefined) {
+      // The promise form is the callback form under a promise of its own.
+      return new Promise<pg.QueryResult>((resolve, reject) => {
+        const settle: Callback = (error, result) => (error ? reject(error) : resolve(result!));
+        query.call(this, config, values, settle);
+      });
+    }
     const params = typeof values === 'function' ? undefined : values;
-    let settle: Callback = given ?? (() => undefined);
-    const answered = given
-      ? undefined
-      : new Promise<pg.QueryResult>((resolve, reject) => {
-          settle = (error, result) => (error ? reject(error) : resolve(result!));
-        });
     let done = false;
     const finish: Callback = (error, result) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      settle(error, result);
+      given(error, result);
     };
     const timer = setTimeout(() => {
       // Ending marks the connection at once, so the pool takes it back only to drop it.
@@ -55,7 +56,7 @@ export function readTimedClient(timeoutMs: number): typeof pg.Client {
       clearTimeout(timer);
       throw error;
     }
-    return answered;
+    return undefined;
   }
   ReadTimedClient.prototype.query = query as unknown as pg.Client['query'];
   return ReadTimedClient;
