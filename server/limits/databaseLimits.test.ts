@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import pg from 'pg';
+
+import { countHitQuery } from '../queries/counters';
+import { testDatabaseUrl } from '../testing/testDatabase';
 import { openDataFor, openFreshData } from '../testing/testHelpers';
 import { createDatabaseLimits } from './databaseLimits';
 
@@ -49,3 +53,35 @@ test('database counters: windows, resets, and one count across instances hitting
     await close();
   }
 });
+
+test(
+  'a counter hit commits without waiting for the disk, and only its own transaction does',
+  { skip: testDatabaseUrl() === undefined },
+  async () => {
+    const { data, env, close } = await openFreshData();
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    const commitMode = async () =>
+      (await client.query<{ synchronous_commit: string }>('SHOW synchronous_commit')).rows[0]
+        ?.synchronous_commit;
+    try {
+      const hit = countHitQuery(data, 'orders:user:1', MINUTE, Date.now());
+      await client.query('BEGIN');
+      const { rows } = await client.query<{ hits: number }>(hit.sql, [...hit.parameters]);
+      assert.equal(rows[0]?.hits, 1);
+      assert.equal(await commitMode(), 'off', "the hit's transaction commits asynchronously");
+      await client.query('COMMIT');
+      // The same connection then carries bookings: they must still wait for their flush.
+      assert.equal(await commitMode(), 'on');
+      await client.query(hit.sql, [...hit.parameters]);
+      assert.equal(
+        await commitMode(),
+        'on',
+        'a hit in a transaction of its own leaves none behind',
+      );
+    } finally {
+      await client.end();
+      await close();
+    }
+  },
+);

@@ -8,6 +8,11 @@ const countHitTexts: BuiltTexts = new Map();
 /**
  * The statement that counts one hit on `key`: every booking and login sends it, so its text is
  * built once per engine and it runs prepared.
+ *
+ * On PostgreSQL its commit does not wait for the disk (`synchronous_commit` off for its own
+ * transaction, set as it returns): a counter is a limit, not a record, and after a crash it
+ * may only have lost its last hits. Every booking would otherwise wait for two flushes of the
+ * log, and on a busy database those flushes are what bookings queue for.
  */
 export function countHitQuery(
   data: Data,
@@ -28,6 +33,9 @@ export function countHitQuery(
         }),
       )
       .returning(['hits', 'window_start'])
+      .$if(data.engine === 'postgres', (query) =>
+        query.returning(sql`set_config('synchronous_commit', 'off', true)`.as('commit_mode')),
+      )
       .compile();
   });
 }
