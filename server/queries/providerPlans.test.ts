@@ -7,7 +7,8 @@ import { DEMO_LOGIN } from '../config';
 import type { DataLayer } from '../db/schema';
 import { seedDatabase, seedSyntheticProviders } from '../seed';
 import { openFreshData } from '../testing/testHelpers';
-import { planPincodeSearch, planProviderSearch, type SearchPlan } from './providers';
+import { planPincodeSearch, planProviderSearch } from './providers';
+import type { SearchPlan } from './providerSelect';
 
 /**
  * `sorted` left out: either is fine (a pincode holds few rows; sorting them costs nothing; the

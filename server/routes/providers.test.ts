@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PROVIDER_LIST_CAP, SEARCH_PREFIX_CHARS } from '../queries/providers';
+import { PROVIDER_LIST_CAP, SEARCH_PREFIX_CHARS } from '../queries/providerSelect';
 import type { ProviderRecord } from './providers.schema';
 import { STATE_TITLES } from '../seedData';
 import { json, post, startTestServer, type TestServer } from '../testing/testHelpers';

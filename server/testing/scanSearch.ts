@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 
 import type { Data } from '../db/schema';
-import { inNameOrder, searchWords, selectProviders, toProviderRecord } from '../queries/providers';
+import {
+  inNameOrder,
+  searchWords,
+  selectProviders,
+  toProviderRecord,
+} from '../queries/providerSelect';
 import type { ProviderRecord } from '../routes/providers.schema';
 
 /**
