@@ -12,7 +12,8 @@ const countHitTexts: BuiltTexts = new Map();
  * On PostgreSQL its commit does not wait for the disk (`synchronous_commit` off for its own
  * transaction, set as it returns): a counter is a limit, not a record, and after a crash it
  * may only have lost its last hits. Every booking would otherwise wait for two flushes of the
- * log, and on a busy database those flushes are what bookings queue for.
+ * log, and on a busy database those flushes are what bookings queue for. It is always sent on
+ * its own: inside another transaction, that transaction's writes would commit the same way.
  */
 export function countHitQuery(
   data: Data,
