@@ -19,10 +19,11 @@ describe('queries that wait too long for PostgreSQL', { skip: adminUrl === undef
   before(async () => {
     scratch = await createScratchDatabase(adminUrl ?? '');
     pool = new pg.Pool({ connectionString: scratch.url, max: 2, Client: readTimedClient(300) });
-    // The closed connection reports its end, as the server's own pool listens for.
-    const ended: unknown[] = [];
-    pool.on('error', (error) => ended.push(error));
-    pool.on('connect', (client) => client.on('error', (error) => ended.push(error)));
+    // A closed connection reports its end as an error event; the server's own pool listens
+    // for it the same way, so it never goes unhandled.
+    const ignore = () => undefined;
+    pool.on('error', ignore);
+    pool.on('connect', (client) => client.on('error', ignore));
   });
   after(async () => {
     await pool.end();
