@@ -3,12 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
 
-import { sendPreparedToPool } from './prepared';
+import { createPostgresPool } from './postgresPool';
+import { sendPreparedThrough } from './prepared';
 import { createReadPool } from './readPool';
-import { readTimedClient } from './readTimedClient';
 import type { DataLayer, Schema } from './schema';
+import { createStatementThread } from './statementThread';
 
 export type ConnectOptions = {
   /** A postgres:// address selects PostgreSQL; without it the SQLite file below is used. */
@@ -33,10 +33,7 @@ export type ConnectOptions = {
 
 const STATEMENT_CACHE_LIMIT = 500;
 
-/** How long a query waits for PostgreSQL's answer; the server stops a statement sooner. */
-const QUERY_READ_TIMEOUT_MS = 15_000;
-
-/** Connections each process keeps to PostgreSQL unless told otherwise. */
+/** Connections each of a process's two PostgreSQL pools keeps unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
 
 /**
@@ -93,15 +90,6 @@ function once(close: () => Promise<void>): () => Promise<void> {
   return () => (closing ??= close());
 }
 
-// Counts and millisecond times are 64-bit in PostgreSQL; they fit a JS number exactly.
-const INT8_OID = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
 /** The address without its password, fit for a log line. */
 export function describeDatabaseUrl(url: string): string {
   try {
@@ -114,43 +102,33 @@ export function describeDatabaseUrl(url: string): string {
 }
 
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    types: pgTypes,
-    // A database that is down or restarting answers within seconds instead of holding the
-    // request: the caller gets a clear "try again" while the pool reconnects on its own.
-    connectionTimeoutMillis: 5000,
-    Client: readTimedClient(QUERY_READ_TIMEOUT_MS),
-    statement_timeout: 10000,
-    idleTimeoutMillis: 30000,
-  });
-  // A connection the server drops while idle (a restart, say) is reported here; without a
-  // listener it would end the process.
-  pool.on('error', (error) => options.onPoolError?.(error));
-  // A connection that is checked out (between the statements of a transaction, say) reports
-  // its loss on itself instead; the query that was waiting fails and the pool replaces it.
-  pool.on('connect', (client) => {
-    client.on('error', (error) => options.onPoolError?.(error));
-  });
+  const size = options.poolSize ?? DEFAULT_POOL_SIZE;
+  const pool = createPostgresPool(url, size, options.onPoolError);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  // The registered queries (a booking, a token lookup, a counter hit) go out as prepared
-  // statements.
-  sendPreparedToPool(db, pool);
+  // The registered queries (a booking, a token lookup, a counter hit, a word-row search) go
+  // out as prepared statements, on a pool of their own on the statement thread.
+  const statements = createStatementThread({ url, size }, options.onPoolError);
+  sendPreparedThrough(db, statements);
   return {
     db,
     engine: 'postgres',
     where: describeDatabaseUrl(url),
-    poolStats: () => ({
-      total: pool.totalCount,
-      idle: pool.idleCount,
-      waiting: pool.waitingCount,
-      max: pool.options.max,
-    }),
+    poolStats: () => {
+      const thread = statements.poolStats();
+      return {
+        total: pool.totalCount + thread.total,
+        idle: pool.idleCount + thread.idle,
+        waiting: pool.waitingCount + thread.waiting,
+        max: size + thread.max,
+      };
+    },
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: once(() => db.destroy()),
+    close: once(async () => {
+      await statements.close();
+      await db.destroy();
+    }),
   };
 }
 

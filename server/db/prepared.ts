@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 
 import { CompiledQuery, type QueryResult } from 'kysely';
-import type pg from 'pg';
 
 import type { Data, Engine } from './schema';
+import type { StatementThread } from './statementThread';
 
 /**
  * SQL texts that run as named statements on PostgreSQL, by name. Only queries whose text never
@@ -25,17 +25,17 @@ function register(text: string): void {
   names.set(text, `tovu_${crypto.createHash('sha256').update(text).digest('hex').slice(0, 20)}`);
 }
 
-/** The PostgreSQL pools behind query builders, for the statements that can skip the builder. */
-const pools = new WeakMap<Data['db'], pg.Pool>();
+/** The statement threads beside PostgreSQL query builders, for the statements that skip them. */
+const threads = new WeakMap<Data['db'], StatementThread>();
 
 /**
- * Lets `executePrepared` send statements run on `db` itself straight to its pool, as named
+ * Lets `executePrepared` send statements run on `db` itself straight to `thread`, as named
  * statements: their text is already written, so the builder has nothing left to do. A
  * transaction's builder is another object, so its statements still go over its own
  * connection (unprepared: no registered text runs inside one).
  */
-export function sendPreparedToPool(db: Data['db'], pool: pg.Pool): void {
-  pools.set(db, pool);
+export function sendPreparedThrough(db: Data['db'], thread: StatementThread): void {
+  threads.set(db, thread);
 }
 
 /**
@@ -47,15 +47,10 @@ export async function executePrepared<R>(
   query: CompiledQuery<R>,
 ): Promise<QueryResult<R>> {
   register(query.sql);
-  const pool = pools.get(data.db);
+  const thread = threads.get(data.db);
   const name = statementName(query.sql);
-  if (pool === undefined || name === undefined) return data.db.executeQuery(query);
-  const { rows } = await pool.query<R & pg.QueryResultRow>({
-    name,
-    text: query.sql,
-    values: [...query.parameters],
-  });
-  return { rows };
+  if (thread === undefined || name === undefined) return data.db.executeQuery(query);
+  return thread.query<R>({ name, text: query.sql, values: [...query.parameters] });
 }
 
 /** Texts built by `builtOnce`, per engine and per query. */

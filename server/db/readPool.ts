@@ -1,10 +1,10 @@
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { Piscina } from 'piscina';
 
 import type { ProviderListRequest } from '../queries/providerList';
 import type { ReaderAnswer, ReaderSettings } from './readerWorker';
+import { THREAD_EXEC_ARGV } from './threadExecArgv';
 
 /** Provider searches answered off the main thread, so a long one never holds up the server. */
 export type ReadPool = {
@@ -15,13 +15,6 @@ export type ReadPool = {
 
 /** Requests waiting for a reader beyond this many per thread are refused as "busy". */
 const QUEUE_PER_READER = 256;
-
-/**
- * The worker is a TypeScript module, so every thread starts with tsx's loader, and with nothing
- * else of this process's flags: the process itself may have been started through tsx, a test
- * runner's own transform (which threads do not inherit) or with flags a thread refuses.
- */
-const THREAD_EXEC_ARGV = ['--import', pathToFileURL(require.resolve('tsx')).href];
 
 /**
  * `size` reader threads on the SQLite file, started on the first search (a server that is

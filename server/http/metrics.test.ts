@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { DEFAULT_POOL_SIZE } from '../db/connect';
 import { seededRandom } from '../seededRandom';
 import { exited, postJson, rawGet, startChildServer } from '../testing/childServer';
 import { makeOrder } from '../testing/orders';
@@ -76,7 +77,8 @@ test(
       if (engine === 'postgres') {
         assert.ok((sample(after, 'tovu_db_pool_connections{state="idle"}') ?? 0) >= 1);
         assert.equal(sample(after, 'tovu_db_pool_waiting'), 0);
-        assert.equal(sample(after, 'tovu_db_pool_max'), 10);
+        // The general pool and the statement thread's, each of the default size.
+        assert.equal(sample(after, 'tovu_db_pool_max'), 2 * DEFAULT_POOL_SIZE);
       }
       for (const secret of [token, DEMO.email, DEMO.password, 'metrics-key-1']) {
         assert.ok(!after.includes(`"${secret}"`), `a label holds ${secret}`);

@@ -1,0 +1,46 @@
+import pg from 'pg';
+
+import { readTimedClient } from './readTimedClient';
+
+/** How long a query waits for PostgreSQL's answer; the server stops a statement sooner. */
+const QUERY_READ_TIMEOUT_MS = 15_000;
+
+// Counts and millisecond times are 64-bit in PostgreSQL; they fit a JS number exactly.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * A pool of connections to PostgreSQL at `url`, as every one of this server's pools is made:
+ * the same types, timeouts and loss reports, on the main thread or on the statement thread.
+ */
+export function createPostgresPool(
+  url: string,
+  size: number,
+  onError?: (error: Error) => void,
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: pgTypes,
+    // A database that is down or restarting answers within seconds instead of holding the
+    // request: the caller gets a clear "try again" while the pool reconnects on its own.
+    connectionTimeoutMillis: 5000,
+    Client: readTimedClient(QUERY_READ_TIMEOUT_MS),
+    statement_timeout: 10000,
+    idleTimeoutMillis: 30000,
+  });
+  // A connection the server drops while idle (a restart, say) is reported here; without a
+  // listener it would end the process.
+  pool.on('error', (error) => onError?.(error));
+  // A connection that is checked out (between the statements of a transaction, say) reports
+  // its loss on itself instead; the query that was waiting fails and the pool replaces it.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => onError?.(error));
+  });
+  return pool;
+}
