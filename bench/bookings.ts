@@ -139,8 +139,8 @@ export async function runBookings(): Promise<Row[]> {
         project: three.server,
         baseline: three.floor,
         unit: 'orders/s',
-        target: 'report; every booking stored',
-        met: three.isSound ? null : false,
+        target: `≥ ${FLOOR_SHARE}× the floor; every booking stored`,
+        met: three.isSound && three.server >= three.floor * FLOOR_SHARE,
         note: three.note,
       }),
     );
