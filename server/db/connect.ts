@@ -101,6 +101,8 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
+const PING = { name: 'tovu_ping', text: 'SELECT 1', values: [] };
+
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
   const size = options.poolSize ?? DEFAULT_POOL_SIZE;
   const pool = createPostgresPool(url, size, options.onPoolError);
@@ -122,8 +124,9 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
         max: size + thread.max,
       };
     },
+    // Ready only when both pools answer: sign-ins and bookings go through the thread's.
     ping: async () => {
-      await sql`SELECT 1`.execute(db);
+      await Promise.all([sql`SELECT 1`.execute(db), statements.query(PING)]);
     },
     close: once(async () => {
       await statements.close();

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { test } from 'node:test';
+import { promisify } from 'node:util';
 
 import pg from 'pg';
 
@@ -109,3 +112,36 @@ test(
     }
   },
 );
+
+const STAND_IN = path.join(__dirname, '..', 'testing', 'exitingStatementWorker.ts');
+
+test('a thread that stops fails what it held as "unavailable"; the next statement starts another', async () => {
+  const thread = createStatementThread({ url: 'postgres://unused', size: 1 }, undefined, STAND_IN);
+  const ask = (text: string) => thread.query<{ thread: number }>({ name: 't', text, values: [] });
+  try {
+    const first = (await ask('which')).rows[0]?.thread;
+    const held = ask('hold').catch((error: unknown) => error);
+    const crashed = ask('exit').catch((error: unknown) => error);
+    for (const failed of [await held, await crashed]) {
+      assert.ok(isDatabaseUnavailable(failed), `not "unavailable": ${String(failed)}`);
+    }
+    const second = (await ask('which')).rows[0]?.thread;
+    assert.ok(first !== undefined && second !== undefined && second !== first);
+  } finally {
+    await thread.close();
+  }
+});
+
+test('an idle thread never keeps the process alive', async () => {
+  const script = [
+    `const { createStatementThread } = require(${JSON.stringify(path.join(__dirname, 'statementThread.ts'))});`,
+    `const thread = createStatementThread({ url: 'postgres://unused', size: 1 }, undefined, ${JSON.stringify(STAND_IN)});`,
+    `thread.query({ name: 't', text: 'which', values: [] }).then(({ rows }) => console.log('answered', rows.length));`,
+  ].join('\n');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', '-e', script],
+    { timeout: 20_000 },
+  );
+  assert.equal(stdout.trim(), 'answered 1', 'the process waited for its statement, then ended');
+});

@@ -18,7 +18,7 @@ export type NamedStatement = Omit<StatementAsk, 'id'>;
 export type StatementThread = {
   /** Runs `statement` on the thread's pool; resolves to its rows. */
   query: <R>(statement: NamedStatement) => Promise<{ rows: R[] }>;
-  /** The thread's pool as its latest answer left it. */
+  /** The thread's pool, as it reported itself within the last second or so. */
   poolStats: () => PoolStats;
   /** Ends the thread's connections and the thread; later statements are refused. */
   close: () => Promise<void>;
@@ -46,6 +46,7 @@ function errorFrom({ message, fields }: ThreadError): Error {
 export function createStatementThread(
   settings: StatementSettings,
   onLost?: (error: Error) => void,
+  workerFile = path.join(__dirname, 'statementWorker.ts'),
 ): StatementThread {
   let worker: Worker | undefined;
   let closing: Promise<void> | undefined;
@@ -67,21 +68,24 @@ export function createStatementThread(
   }
 
   function start(): Worker {
-    const thread = new Worker(path.join(__dirname, 'statementWorker.ts'), {
+    const thread = new Worker(workerFile, {
       execArgv: THREAD_EXEC_ARGV,
       workerData: settings,
     });
     thread.on('message', (message: StatementMessage) => {
       if (message.kind === 'rows') {
-        figures = message.pool;
         settle(message.id, thread)?.resolve(message.rows);
       } else if (message.kind === 'failed') {
-        figures = message.pool;
         settle(message.id, thread)?.reject(errorFrom(message.error));
       } else if (message.kind === 'lost') {
         onLost?.(errorFrom(message.error));
+      } else {
+        figures = message.pool;
       }
     });
+    // A message that cannot be read would leave its statement waiting for good: the thread
+    // is stopped instead, which fails what it holds.
+    thread.on('messageerror', () => void thread.terminate());
     const stopped = (reason: string) => {
       if (worker !== thread) return;
       worker = undefined;
@@ -104,9 +108,10 @@ export function createStatementThread(
       const id = lastId;
       const ask: StatementCommand = { id, ...statement };
       return new Promise<{ rows: R[] }>((resolve, reject) => {
+        // Values that cannot be sent fail here, before anything waits for them.
+        thread.postMessage(ask);
         waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
         thread.ref();
-        thread.postMessage(ask);
       });
     },
     poolStats: () => ({

@@ -13,16 +13,17 @@ export type StatementSettings = { url: string; size: number };
 /** One statement to run, by name, as `pg` takes it. */
 export type StatementAsk = { id: number; name: string; text: string; values: unknown[] };
 
-/** The pool's figures as the answer left: connections open, of them idle, queries waiting. */
+/** The pool's figures: connections open, of them idle, statements waiting for one. */
 export type PoolFigures = [total: number, idle: number, waiting: number];
 
 /** A failure as it crosses threads: its message and the fields `pg` gives (code, constraint…). */
 export type ThreadError = { message: string; fields: Record<string, string | number> };
 
 export type StatementMessage =
-  | { kind: 'rows'; id: number; rows: unknown[]; pool: PoolFigures }
-  | { kind: 'failed'; id: number; error: ThreadError; pool: PoolFigures }
-  | { kind: 'lost'; error: ThreadError };
+  | { kind: 'rows'; id: number; rows: unknown[] }
+  | { kind: 'failed'; id: number; error: ThreadError }
+  | { kind: 'lost'; error: ThreadError }
+  | { kind: 'figures'; pool: PoolFigures };
 
 export type StatementCommand = StatementAsk | { kind: 'end' };
 
@@ -35,23 +36,58 @@ export function threadError(error: unknown): ThreadError {
   return { message: error.message, fields };
 }
 
+/** How often the pool's figures go to the main thread, for the metrics, when they changed. */
+const FIGURES_EVERY_MS = 1000;
+
 function serve(port: NonNullable<typeof parentPort>, settings: StatementSettings): void {
   const send = (message: StatementMessage) => port.postMessage(message);
   const pool = createPostgresPool(settings.url, settings.size, (error) =>
     send({ kind: 'lost', error: threadError(error) }),
   );
-  const figures = (): PoolFigures => [pool.totalCount, pool.idleCount, pool.waitingCount];
+  let sent = '';
+  const figures = setInterval(() => {
+    const now: PoolFigures = [pool.totalCount, pool.idleCount, pool.waitingCount];
+    if (now.join() === sent) return;
+    sent = now.join();
+    send({ kind: 'figures', pool: now });
+  }, FIGURES_EVERY_MS);
+  figures.unref();
+
+  let out = 0;
+  let ending = false;
+  // pg's pool drops the statements still queued for a connection when it ends, so it ends
+  // only once every statement taken in has its answer; with the port closed the thread ends.
+  const endOnceDone = () => {
+    if (!ending || out > 0) return;
+    clearInterval(figures);
+    void pool.end().finally(() => port.close());
+  };
+  const answer = (message: StatementMessage & { id: number }) => {
+    try {
+      send(message);
+    } catch (error) {
+      // Rows that cannot cross to the main thread still fail only their own statement.
+      send({ kind: 'failed', id: message.id, error: threadError(error) });
+    }
+  };
   port.on('message', (command: StatementCommand) => {
     if ('kind' in command) {
-      // The statements still out finish first; with the port closed the thread then ends.
-      void pool.end().finally(() => port.close());
+      ending = true;
+      endOnceDone();
       return;
     }
     const { id, name, text, values } = command;
-    pool.query({ name, text, values }).then(
-      ({ rows }) => send({ kind: 'rows', id, rows, pool: figures() }),
-      (error: unknown) => send({ kind: 'failed', id, error: threadError(error), pool: figures() }),
-    );
+    out += 1;
+    pool
+      .query({ name, text, values })
+      .then(
+        ({ rows }) => answer({ kind: 'rows', id, rows }),
+        (error: unknown) => answer({ kind: 'failed', id, error: threadError(error) }),
+      )
+      .finally(() => {
+        out -= 1;
+        endOnceDone();
+      });
   });
 }
 
