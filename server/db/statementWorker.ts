@@ -59,6 +59,7 @@ function serve(port: NonNullable<typeof parentPort>, settings: StatementSettings
   // only once every statement taken in has its answer; with the port closed the thread ends.
   const endOnceDone = () => {
     if (!ending || out > 0) return;
+    ending = false;
     clearInterval(figures);
     void pool.end().finally(() => port.close());
   };
