@@ -33,9 +33,9 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   default: {
     checkPermission: jest.fn(async (permission: string) => {
       const location = require('./__mocks__/@react-native-community/geolocation') as {
-        geolocationFake: { isPermissionDenied: boolean };
+        geolocationFake: { isGranted: (permission: string) => boolean };
       };
-      return !permission.includes('LOCATION') || !location.geolocationFake.isPermissionDenied;
+      return location.geolocationFake.isGranted(permission);
     }),
     requestPermission: jest.fn(async () => 'granted'),
     shouldShowRequestPermissionRationale: jest.fn(async () => false),

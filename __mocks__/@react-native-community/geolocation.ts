@@ -9,6 +9,10 @@
  * Tests reach the controls through `geolocationFake`, imported from this file by path (jest
  * hands out the same instance as the one it substitutes for the package).
  *
+ * `grantApproximateOnly()` leaves the app approximate location alone (Android 12's choice):
+ * captures work as with precise location, and the permission check sees coarse granted and
+ * fine refused.
+ *
  * `denyPermission()` takes the location permission away, and captures then behave as the
  * library's Android code does without it: unless `skipPermissionRequests` was set through
  * `setRNConfiguration`, a capture asks for the permission itself, raising the system's
@@ -25,6 +29,9 @@ import type {
 } from '@react-native-community/geolocation';
 
 export type FakeErrorCode = 1 | 2 | 3;
+
+/** The location permission the app holds: precise (with approximate), approximate only, none. */
+export type FakeLocationGrant = 'precise' | 'approximate' | 'none';
 
 export type FakeOutcome =
   | { kind: 'position'; latitude: number; longitude: number }
@@ -45,7 +52,7 @@ type FakeState = {
   isHolding: boolean;
   pending: PendingRequest[];
   requests: (GeolocationOptions | undefined)[];
-  isPermissionDenied: boolean;
+  grant: FakeLocationGrant;
   /** System permission dialogs raised by captures themselves. */
   permissionDialogs: number;
 };
@@ -74,7 +81,7 @@ function freshState(): FakeState {
     isHolding: false,
     pending: [],
     requests: [],
-    isPermissionDenied: false,
+    grant: 'precise',
     permissionDialogs: 0,
   };
 }
@@ -128,12 +135,13 @@ const getCurrentPosition = jest.fn(
   (onSuccess: SuccessCallback, onError?: ErrorCallback, options?: GeolocationOptions): void => {
     const fake = state();
     fake.requests.push(options);
-    if (fake.isPermissionDenied && !configuration?.skipPermissionRequests) {
+    const isPermissionDenied = fake.grant === 'none';
+    if (isPermissionDenied && !configuration?.skipPermissionRequests) {
       // The library's own permission request: the dialog is up, and the capture waits on it.
       fake.permissionDialogs += 1;
       return;
     }
-    const outcome = fake.isPermissionDenied
+    const outcome = isPermissionDenied
       ? NO_PROVIDER
       : (fake.queue.shift() ?? fake.defaultOutcome);
     const request: PendingRequest = { outcome, onSuccess, onError };
@@ -182,10 +190,18 @@ export const geolocationFake = {
   },
   /** From now on the app has no location permission. */
   denyPermission(): void {
-    state().isPermissionDenied = true;
+    state().grant = 'none';
   },
-  get isPermissionDenied(): boolean {
-    return state().isPermissionDenied;
+  /** From now on the app holds approximate location only. */
+  grantApproximateOnly(): void {
+    state().grant = 'approximate';
+  },
+  /** What the app's permission check sees for one Android permission. */
+  isGranted(permission: string): boolean {
+    const { grant } = state();
+    if (!permission.includes('LOCATION')) return true;
+    if (permission.endsWith('ACCESS_FINE_LOCATION')) return grant === 'precise';
+    return grant !== 'none';
   },
   /** How many system permission dialogs captures have raised on their own. */
   get permissionDialogs(): number {

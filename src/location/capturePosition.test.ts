@@ -153,6 +153,23 @@ describe('capturePosition', () => {
     expect(Linking.sendIntent).not.toHaveBeenCalled();
   });
 
+  it('with approximate location only and the services off, "OK" opens the location settings', async () => {
+    geolocationFake.grantApproximateOnly();
+    geolocationFake.queueError(2);
+
+    capturePosition({ failureLine: FOCUS_CAPTURE_FAILURE_LINE, shouldClearOnFailure: false });
+    await flush();
+
+    expect(logSpy).toHaveBeenCalledWith(
+      FOCUS_CAPTURE_FAILURE_LINE,
+      JSON.stringify({ code: 2, message: 'Position unavailable' }),
+    );
+    okButtonOf(0).onPress?.();
+    await flush();
+    expect(Linking.sendIntent).toHaveBeenCalledWith('android.settings.LOCATION_SOURCE_SETTINGS');
+    expect(Linking.openSettings).not.toHaveBeenCalled();
+  });
+
   it('two failing captures in flight show two alerts, each OK running its own step', async () => {
     geolocationFake.hold();
     geolocationFake.queueError(1);

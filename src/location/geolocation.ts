@@ -18,14 +18,18 @@ const POSITION_UNAVAILABLE = 2;
  * Without the permission the library's Android code finds no provider it may use and reports
  * an unavailable position (code 2), as if the location services were off, which would send the
  * user to the location settings. Told apart here, it fails as denied (code 1), so the alert
- * leads to the app's settings page, where the permission is granted.
+ * leads to the app's settings page, where the permission is granted. Approximate location
+ * alone (a choice Android 12 offers) is a granted permission: then code 2 means the services
+ * are off, and the location settings are the place to fix it.
  */
 async function reportedError(error: GeolocationError): Promise<GeolocationError> {
   try {
-    const isGranted = await PermissionsAndroid.check(
-      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-    );
-    return isGranted ? error : { ...error, code: PERMISSION_DENIED };
+    const { ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+    const granted = await Promise.all([
+      PermissionsAndroid.check(ACCESS_FINE_LOCATION),
+      PermissionsAndroid.check(ACCESS_COARSE_LOCATION),
+    ]);
+    return granted.includes(true) ? error : { ...error, code: PERMISSION_DENIED };
   } catch {
     return error;
   }
