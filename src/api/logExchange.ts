@@ -1,3 +1,4 @@
+import { debugJson } from './debugJson';
 import type { RequestResult } from './requestHelpers';
 
 /**
@@ -6,21 +7,14 @@ import type { RequestResult } from './requestHelpers';
  */
 export type ExchangeOrder = 'requestFirst' | 'resultFirst';
 
-// These never reach a debug line, wherever they sit in a body or in what the backend echoes.
-const NEVER_LOGGED = new Set(['password', 'token']);
-
-function dropNeverLogged(key: string, value: unknown): unknown {
-  return NEVER_LOGGED.has(key) ? undefined : value;
-}
-
 /** The two debug lines of one backend call, in the order asked for. */
 export function exchangeLines(
   body: object,
   result: RequestResult,
   order: ExchangeOrder,
 ): [string, string] {
-  const requestLine = '== request ' + JSON.stringify(body, dropNeverLogged);
-  const resultLine = JSON.stringify(result, dropNeverLogged) ?? '';
+  const requestLine = '== request ' + debugJson(body);
+  const resultLine = debugJson(result) ?? '';
   return order === 'requestFirst' ? [requestLine, resultLine] : [resultLine, requestLine];
 }
 

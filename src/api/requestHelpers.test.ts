@@ -94,6 +94,21 @@ describe('requestCall envelope', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('leaves an echoed password and token off the failure line, as off the debug pair', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    server.handle(() => ({
+      status: 422,
+      json: { status: false, message: 'no', password: 'pw-secret', data: { token: 'tok-secret' } },
+    }));
+    await requestCall('login.php', { email: 'a@b.in', password: 'pw-secret' });
+    expect(log.mock.calls).toEqual([
+      [
+        '==============' +
+          '{"message":"Request failed with status code 422","data":{"status":false,"message":"no","data":{}},"status":422}',
+      ],
+    ]);
+  });
+
   it('resolves without a message when the server cannot be reached', async () => {
     const closed = await startTestServer();
     await closed.close();

@@ -1,4 +1,5 @@
 import { ApiError, apiClient } from './apiClient';
+import { debugJson } from './debugJson';
 import { AppSession } from './session';
 import { isTrueByBackend } from './truth';
 
@@ -43,7 +44,7 @@ export async function requestCall(
     return { status: true, message: '', data: response.data };
   } catch (caught) {
     const error = asApiError(caught);
-    console.log('==============' + JSON.stringify(error));
+    console.log('==============' + debugJson(error));
     if (error.status !== undefined) {
       return { status: isTrueByBackend(statusMemberOf(error.data)), data: error.data };
     }
