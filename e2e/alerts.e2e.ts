@@ -66,3 +66,22 @@ test('a failed fetch and a refused position raise two alerts, shown one after th
   await expect(alertDialog(page)).toHaveCount(0);
   await expect(page.getByText('No data Found', { exact: true })).toBeVisible();
 });
+
+test.describe('with a position, an answer in another charset', () => {
+  test.use({ geolocation: PANAJI, permissions: ['geolocation'] });
+
+  test('than UTF-8 is read in its own', async ({ page }) => {
+    const message = 'Le café est fermé';
+    await page.route('**/api/provider_list', (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+        body: Buffer.from(JSON.stringify({ status: false, message }), 'latin1'),
+      }),
+    );
+    await openApp(page);
+    await searchProviders(page, { state: 'Goa', query: 'sun care' });
+
+    await expect(alertDialog(page).getByText(message, { exact: true })).toBeVisible();
+  });
+});

@@ -19,5 +19,20 @@ export const sendHttp: SendHttp = async (request) => {
   response.headers.forEach((value, name) => {
     received[name.toLowerCase()] = value;
   });
-  return { status: response.status, headers: received, data: parseBody(await response.text()) };
+  const text = decodeBody(await response.arrayBuffer(), received['content-type']);
+  return { status: response.status, headers: received, data: parseBody(text) };
 };
+
+/**
+ * The answer's text in the charset its `Content-Type` names, as Android's stack reads it;
+ * UTF-8 when it names none or one the browser does not know. (`response.text()` would read
+ * every answer as UTF-8.)
+ */
+function decodeBody(bytes: ArrayBuffer, contentType: string | undefined): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  try {
+    return new TextDecoder(charset ?? 'utf-8').decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
