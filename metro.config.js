@@ -2,14 +2,12 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { checkAppSettings } = require('./config/appSettings');
+const { invalidSettingsMessage } = require('./config/appSettings');
 const { buildSettingsKey } = require('./config/buildSettings');
 const { webFontFor } = require('./config/webFonts');
 
-const problems = checkAppSettings(process.env);
-if (problems.length > 0) {
-  throw new Error(`Invalid build settings:\n- ${problems.join('\n- ')}`);
-}
+const settingsMessage = invalidSettingsMessage(process.env);
+if (settingsMessage !== undefined) throw new Error(settingsMessage);
 
 const config = getDefaultConfig(__dirname);
 

@@ -5,4 +5,7 @@ export declare function resolveBaseUrl(
 ): string;
 export declare function originOf(url: string): string;
 export declare function checkAppSettings(env: Record<string, string | undefined>): string[];
+export declare function invalidSettingsMessage(
+  env: Record<string, string | undefined>,
+): string | undefined;
 export declare function checkAndroidSettings(env: Record<string, string | undefined>): string[];

@@ -45,6 +45,12 @@ function checkAppSettings(env) {
   return problems;
 }
 
+/** The one message a build stops with when its settings are malformed; undefined when sound. */
+function invalidSettingsMessage(env) {
+  const problems = checkAppSettings(env);
+  return problems.length === 0 ? undefined : `Invalid build settings:\n- ${problems.join('\n- ')}`;
+}
+
 /**
  * What an Android build needs beyond well-formed settings. A release build turns cleartext
  * traffic off, so with no address (the local development one) or an http:// one every request
@@ -66,5 +72,6 @@ module.exports = {
   resolveBaseUrl,
   originOf,
   checkAppSettings,
+  invalidSettingsMessage,
   checkAndroidSettings,
 };

@@ -44,3 +44,26 @@ describe('the Android build settings', () => {
     });
   }
 });
+
+describe('a malformed build setting', () => {
+  for (const script of ['build:android:dev', 'build:web']) {
+    test(`stops npm run ${script} with the message once and no trace`, () => {
+      const run = spawnSync(
+        'npm',
+        ['run', '--silent', script, '--', path.join(ROOT, 'dist-never')],
+        {
+          cwd: ROOT,
+          env: { ...process.env, EXPO_PUBLIC_BASE_URL: 'portal' },
+          encoding: 'utf8',
+        },
+      );
+      assert.notEqual(run.status, 0);
+      assert.equal(
+        run.stderr,
+        'Invalid build settings:\n- EXPO_PUBLIC_BASE_URL must be an http(s) address ending in "/", ' +
+          'e.g. "https://portal.example.in/"; got "portal"\n',
+      );
+      assert.equal(fs.existsSync(path.join(ROOT, 'dist-never')), false);
+    });
+  }
+});

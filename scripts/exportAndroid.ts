@@ -11,6 +11,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { invalidSettingsMessage } from '../config/appSettings';
+
 /** A folder that never exists: the Android app has no static files of its own. */
 const NO_PUBLIC_FOLDER = 'public-android';
 const ANDROID_EXPORT_ENTRIES = ['_expo', 'assets', 'metadata.json'];
@@ -25,6 +27,12 @@ function strayEntries(folder: string): string[] {
 
 function main(): void {
   const outputDir = process.argv[2] ?? 'dist-android';
+  // Checked here as well as by the bundler, which would print the message twice and a trace.
+  const settingsMessage = invalidSettingsMessage(process.env);
+  if (settingsMessage !== undefined) {
+    console.error(settingsMessage);
+    process.exit(1);
+  }
   if (fs.existsSync(NO_PUBLIC_FOLDER)) {
     throw new Error(
       `${NO_PUBLIC_FOLDER}/ must not exist: its files would land in the Android export`,

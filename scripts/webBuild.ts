@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { invalidSettingsMessage } from '../config/appSettings';
 import { hasBuildSettings, writeBuildSettings } from '../config/buildSettings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -93,6 +94,9 @@ export function buildWebApp(
   { quiet = false }: { quiet?: boolean } = {},
 ): string {
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
+  // Checked before the bundler, which would print the message twice and a trace.
+  const settingsMessage = invalidSettingsMessage(env);
+  if (settingsMessage !== undefined) throw new Error(settingsMessage);
   fs.rmSync(outputDir, { recursive: true, force: true });
   const result = spawnSync(
     'npx',
