@@ -84,6 +84,22 @@ describe('answers common to every endpoint', () => {
       });
     const allowed = await preflight('http://localhost:8081');
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    // Expo's dev server on whichever port it was given, on this machine only.
+    for (const [origin, isAllowed] of [
+      ['http://localhost:9000', true],
+      ['http://127.0.0.1:19006', true],
+      ['http://[::1]:8082', true],
+      ['http://localhost.evil.example', false],
+      ['http://192.168.1.20:8081', false],
+      ['https://localhost:8081.evil.example', false],
+    ] as const) {
+      const answer = await preflight(origin);
+      assert.equal(
+        answer.headers['access-control-allow-origin'],
+        isAllowed ? origin : undefined,
+        origin,
+      );
+    }
     const allowedHeaders = String(allowed.headers['access-control-allow-headers']).toLowerCase();
     for (const header of ['authorization', 'langid', 'content-type', 'accept', 'idempotency-key']) {
       assert.ok(allowedHeaders.includes(header), header);

@@ -14,7 +14,7 @@ test('an empty environment gives settings that run on a fresh machine', () => {
   assert.equal(config.databasePath, 'data/tovu.sqlite');
   assert.equal(config.uploadsDir, path.join('data', 'uploads'));
   assert.equal(config.webDist, 'dist');
-  assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://localhost:19006']);
+  assert.deepEqual(config.corsOrigins, ['loopback']);
   assert.equal(config.demoEmail, 'demo@tovu.in');
   assert.equal(config.demoPassword, 'tovu-demo');
   assert.equal(config.chatUpstreamUrl, undefined);

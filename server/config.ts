@@ -217,7 +217,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlHours: wholeNumber(env, 'TOKEN_TTL_HOURS', 720, 1, 87600),
     uploadsDir: text(env, 'UPLOADS_DIR', besideDatabase),
     webDist: text(env, 'WEB_DIST', 'dist'),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:8081,http://localhost:19006')
+    corsOrigins: text(env, 'CORS_ORIGINS', 'loopback')
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
