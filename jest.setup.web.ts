@@ -9,3 +9,11 @@ Object.defineProperty(globalThis, 'fetch', {
   writable: true,
   configurable: true,
 });
+
+// jsdom lacks the browser's `TextDecoder` too, with which the web build reads an answer in the
+// charset it names; Node's is the same WHATWG decoder.
+Object.defineProperty(globalThis, 'TextDecoder', {
+  value: require('node:util').TextDecoder,
+  writable: true,
+  configurable: true,
+});

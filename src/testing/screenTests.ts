@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { captureAlerts, type CapturedAlert } from './alerts';
 import { pointApiAt, startTestServer, type TestServer } from './testServer';
@@ -62,6 +62,15 @@ function watchRequests(): RequestWatch {
 }
 
 /**
+ * Lets the next frame run inside act. A list that has just drawn its first cells reports its
+ * layout on that frame; left alone, the report lands between a test's steps (or after its end)
+ * and React warns of an update outside act.
+ */
+export function afterNextFrame(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
  * The common ground of a screen test file: one real local server for the file, and per test a
  * fresh session, a fresh location fake, captured alerts and a quiet console.
  */
@@ -70,14 +79,16 @@ export function setUpScreenTests(): ScreenTestEnv {
     alerts: [] as CapturedAlert[],
     messages: () =>
       env.alerts.filter((alert) => alert.title === 'Message').map((alert) => alert.message),
-    answered: (count = 1) =>
-      waitFor(
+    answered: async (count = 1) => {
+      await waitFor(
         () => {
           expect(requests.sent()).toBeGreaterThanOrEqual(count);
           expect(requests.allLanded()).toBe(true);
         },
         { timeout: 3000 },
-      ),
+      );
+      await afterNextFrame();
+    },
     offline: async (run) => {
       const closed = await startTestServer();
       await closed.close();

@@ -9,7 +9,7 @@ import type { ProviderRecord } from '../../api/providers';
 import { AppSession } from '../../api/session';
 import type { ProviderListParams } from '../../app/routes';
 import { renderInStack } from '../../testing/renderInStack';
-import { setUpScreenTests } from '../../testing/screenTests';
+import { afterNextFrame, setUpScreenTests } from '../../testing/screenTests';
 import type { Reply } from '../../testing/testServer';
 
 const goa = { state_id: '11', state_title: 'Goa', state_description: '', status: 'Active' };
@@ -47,6 +47,13 @@ async function settled() {
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
 }
 
+/** Waits for a card, and for the frame on which the list takes it in. */
+async function findCard(name: string) {
+  const card = await screen.findByText(name);
+  await afterNextFrame();
+  return card;
+}
+
 function bodies(): string[] {
   return env.server.requests.map((request) => request.rawBody);
 }
@@ -68,7 +75,7 @@ describe('fetch by state and query', () => {
   it('writes the request line before the result line', async () => {
     env.server.handle(() => listAnswer(provider(1, 'Asha')));
     await openList({ state: goa, query: 'physio' });
-    await screen.findByText('Asha');
+    await findCard('Asha');
     const lines = env.log.mock.calls.map((call) => call.join(' '));
     const requestAt = lines.indexOf('== request {"loc":"Goa","search":"physio"}');
     const resultAt = lines.findIndex((line) => line.startsWith('{"status":true'));
@@ -79,7 +86,7 @@ describe('fetch by state and query', () => {
   it('fetches again on every return to the front, without the overlay', async () => {
     env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const { navigation } = await openList({ state: goa, query: '' });
-    await screen.findByText('Asha');
+    await findCard('Asha');
     await settled();
 
     await act(() => navigation.current?.navigate('Login'));
@@ -90,7 +97,7 @@ describe('fetch by state and query', () => {
     await waitFor(() => expect(env.server.requests).toHaveLength(2));
     expect(screen.getByText('Asha')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    await screen.findByText('Bina');
+    await findCard('Bina');
     expect(bodies()).toEqual(['{"loc":"Goa","search":""}', '{"loc":"Goa","search":""}']);
   });
 });
@@ -108,7 +115,7 @@ describe('what the list shows', () => {
     );
     expect(screen.queryByText('No data Found')).toBeNull();
 
-    await screen.findByText('Asha');
+    await findCard('Asha');
     await settled();
     const names = screen.getAllByText(/^(Asha|Bina)$/).map((node) => node.props.children);
     expect(names).toEqual(['Asha', 'Bina']);
@@ -158,7 +165,7 @@ describe('pincode search', () => {
     env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const user = userEvent.setup();
     await openList({ state: goa, query: 'physio' });
-    await screen.findByText('Asha');
+    await findCard('Asha');
     await settled();
 
     env.server.handle(() => ({ ...listAnswer(provider(2, 'Bina')), delayMs: 150 }));
@@ -166,7 +173,7 @@ describe('pincode search', () => {
     // The overlay comes back over the rows it is about to replace.
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByText('Asha', { includeHiddenElements: true })).toBeOnTheScreen();
-    await screen.findByText('Bina');
+    await findCard('Bina');
     expect(screen.queryByText('Asha')).toBeNull();
 
     env.server.handle(() => listAnswer());
@@ -187,7 +194,7 @@ describe('pincode search', () => {
     await settled();
     env.server.handle(() => listAnswer(provider(3, 'Chitra')));
     await user.type(pincodeField(), '403001', { submitEditing: true });
-    expect(await screen.findByText('Chitra')).toBeOnTheScreen();
+    expect(await findCard('Chitra')).toBeOnTheScreen();
     expect(bodies()).toEqual(['{"loc":"Goa","search":"physio"}', '{"pincode":"403001"}']);
   });
 
@@ -207,7 +214,7 @@ describe('pincode search', () => {
     env.server.handle(() => listAnswer(provider(1, 'Asha')));
     const user = userEvent.setup();
     await openList({ state: goa, query: '' });
-    await screen.findByText('Asha');
+    await findCard('Asha');
     await settled();
 
     env.server.handle(() => ({ status: 404, json: { status: false, message: 'No such pincode' } }));
@@ -235,7 +242,7 @@ describe('position capture on focus', () => {
     geolocationFake.queueError(2);
     env.server.handle(() => listAnswer(provider(1, 'Asha')));
     await openList({ state: goa, query: '' });
-    await screen.findByText('Asha');
+    await findCard('Asha');
 
     await waitFor(() => expect(env.alerts).toHaveLength(1));
     expect(env.alerts[0]?.title).toBe('Location Enabler Message');
