@@ -7,12 +7,12 @@ import { after, before, describe, test } from 'node:test';
 import { insertProviders, maxProviderId } from '../queries/providers';
 import type { ProviderRecord } from '../routes/providers.schema';
 import { json, post, startTestServer, type TestServer } from '../testing/testHelpers';
-import { testDatabaseUrl } from '../testing/testDatabase';
+import { onlyOn } from '../testing/testDatabase';
 import { createReadPool } from './readPool';
 import { inWriteTransaction } from './transaction';
 
 // Reader threads exist on SQLite files only; PostgreSQL has its own connection pool.
-describe('SQLite reader threads', { skip: testDatabaseUrl() !== undefined }, () => {
+describe('SQLite reader threads', onlyOn('sqlite'), () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({ SEARCH_READERS: '2' });
@@ -74,26 +74,22 @@ describe('SQLite reader threads', { skip: testDatabaseUrl() !== undefined }, () 
   });
 });
 
-test(
-  'a reader failure reaches the caller with its code',
-  { skip: testDatabaseUrl() !== undefined },
-  async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-readers-'));
-    const file = path.join(dir, 'empty.sqlite');
-    fs.writeFileSync(file, '');
-    const pool = createReadPool(file, 1);
-    try {
-      await assert.rejects(
-        pool.providerList({ pincode: '403001' }),
-        (error: Error & { code?: string }) => {
-          assert.match(error.message, /no such table/);
-          assert.equal(error.code, 'SQLITE_ERROR');
-          return true;
-        },
-      );
-    } finally {
-      await pool.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  },
-);
+test('a reader failure reaches the caller with its code', onlyOn('sqlite'), async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-readers-'));
+  const file = path.join(dir, 'empty.sqlite');
+  fs.writeFileSync(file, '');
+  const pool = createReadPool(file, 1);
+  try {
+    await assert.rejects(
+      pool.providerList({ pincode: '403001' }),
+      (error: Error & { code?: string }) => {
+        assert.match(error.message, /no such table/);
+        assert.equal(error.code, 'SQLITE_ERROR');
+        return true;
+      },
+    );
+  } finally {
+    await pool.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

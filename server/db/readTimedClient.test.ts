@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import {
   createScratchDatabase,
+  onlyOn,
   testDatabaseUrl,
   type ScratchDatabase,
 } from '../testing/testDatabase';
@@ -13,7 +14,7 @@ import { readTimedClient } from './readTimedClient';
 
 const adminUrl = testDatabaseUrl();
 
-describe('queries that wait too long for PostgreSQL', { skip: adminUrl === undefined }, () => {
+describe('queries that wait too long for PostgreSQL', onlyOn('postgres'), () => {
   let scratch: ScratchDatabase;
   let pool: pg.Pool;
   before(async () => {

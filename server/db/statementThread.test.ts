@@ -6,12 +6,12 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
-import { testDatabaseUrl } from '../testing/testDatabase';
+import { onlyOn } from '../testing/testDatabase';
 import { openFreshData } from '../testing/testHelpers';
 import { isDatabaseUnavailable, isUniqueViolation } from './connect';
 import { createStatementThread } from './statementThread';
 
-const onPostgres = { skip: testDatabaseUrl() === undefined };
+const onPostgres = onlyOn('postgres');
 
 const insertCounter = {
   name: 'test_insert_counter',

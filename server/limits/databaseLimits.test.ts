@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import pg from 'pg';
 
 import { countHitQuery } from '../queries/counters';
-import { testDatabaseUrl } from '../testing/testDatabase';
+import { onlyOn } from '../testing/testDatabase';
 import { openDataFor, openFreshData } from '../testing/testHelpers';
 import { createDatabaseLimits } from './databaseLimits';
 
@@ -56,7 +56,7 @@ test('database counters: windows, resets, and one count across instances hitting
 
 test(
   'a counter hit commits without waiting for the disk, and only its own transaction does',
-  { skip: testDatabaseUrl() === undefined },
+  onlyOn('postgres'),
   async () => {
     const { data, env, close } = await openFreshData();
     const client = new pg.Client({ connectionString: env.DATABASE_URL });

@@ -5,11 +5,11 @@ import { sql } from 'kysely';
 
 import type { DataLayer } from '../db/schema';
 import { seedSyntheticProviders } from '../seed';
-import { testDatabaseUrl } from '../testing/testDatabase';
+import { onlyOn } from '../testing/testDatabase';
 import { openDataFor, openFreshData } from '../testing/testHelpers';
 import { searchEstimates } from './searchEstimates';
 
-describe('planner estimates of a search', { skip: testDatabaseUrl() === undefined }, () => {
+describe('planner estimates of a search', onlyOn('postgres'), () => {
   let close: () => Promise<void>;
   let data: DataLayer;
   let truth: { scope: number; kochi: number; diet: number };

@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { createBackend, type Backend } from '../backend';
 import { countRows, DEMO, startTestServer } from '../testing/testHelpers';
-import { testDatabaseUrl } from '../testing/testDatabase';
+import { onlyOn, testDatabaseUrl } from '../testing/testDatabase';
 import type { PostOrderInput } from '../routes/orders.schema';
 import { seededRandom } from '../seededRandom';
 import { checkStoredOrder, makeOrder } from '../testing/orders';
@@ -43,7 +43,7 @@ async function interruptDatabase(databaseUrl: string): Promise<void> {
 
 test(
   'PostgreSQL going away mid-load: clear 503s, no hang, the instances reconnect, nothing lost or doubled',
-  { timeout: 90_000, skip: testDatabaseUrl() === undefined ? 'needs TEST_DATABASE_URL' : false },
+  { timeout: 90_000, ...onlyOn('postgres') },
   async (t) => {
     const first = await startTestServer({ LOGIN_RATE_LIMIT: '100000', ORDER_RATE_LIMIT: '100000' });
     const backends: Backend[] = [];

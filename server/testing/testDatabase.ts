@@ -11,6 +11,18 @@ export function testDatabaseUrl(): string | undefined {
   return url ? url : undefined;
 }
 
+/**
+ * Skip settings for a test of one engine, saying why it is skipped on the other: the suite runs
+ * once on SQLite and once on PostgreSQL (with TEST_DATABASE_URL).
+ */
+export function onlyOn(engine: 'postgres' | 'sqlite'): { skip: string | false } {
+  const onPostgres = testDatabaseUrl() !== undefined;
+  if (engine === 'postgres') {
+    return { skip: onPostgres ? false : 'needs PostgreSQL: set TEST_DATABASE_URL' };
+  }
+  return { skip: onPostgres ? 'SQLite only: runs in the suite without TEST_DATABASE_URL' : false };
+}
+
 export type ScratchDatabase = { url: string; drop: () => Promise<void> };
 
 async function onServer<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
