@@ -56,7 +56,7 @@ export type AppConfig = {
   myOrdersLimit: number;
   /** Password checks that may wait their turn; more are refused at once. */
   loginQueueLimit: number;
-  /** Chat requests passed on per hour from one address (an IPv6 /64): its share of the budget. */
+  /** Chat requests passed on per hour from one network (an IPv4 /24, an IPv6 /64): its share. */
   chatBudgetPerAddressPerHour: number;
   /** SQLite: threads answering provider searches beside the main one (0: on the main thread). */
   searchReaders: number;

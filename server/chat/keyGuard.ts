@@ -20,3 +20,16 @@ export function exposesKey(text: string, key: string | undefined): boolean {
   if (text.includes('\\u') && decodeJsonEscapes(text).includes(key)) return true;
   return text.includes('%') && decodePercentEscapes(text).includes(key);
 }
+
+/**
+ * True when any text within a parsed answer (a member's name or a string value) exposes the key.
+ * A text that is itself JSON, as a tool call's arguments are, gets its own escapes read here:
+ * in the answer's text they are escaped once more, and the key no longer reads straight.
+ */
+export function holdsKey(value: unknown, key: string | undefined): boolean {
+  if (key === undefined || key === '') return false;
+  if (typeof value === 'string') return exposesKey(value, key);
+  if (Array.isArray(value)) return value.some((item) => holdsKey(item, key));
+  if (value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([name, item]) => exposesKey(name, key) || holdsKey(item, key));
+}

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { errorBody } from '../http/errors';
 import { nestsDeeperThan } from '../http/jsonDepth';
 import { ChatError } from './chatError';
-import { exposesKey } from './keyGuard';
+import { exposesKey, holdsKey } from './keyGuard';
 
 export type UpstreamSettings = {
   url: string;
@@ -17,6 +17,21 @@ export type UpstreamSettings = {
 const MAX_ANSWER_DEPTH = 64;
 
 const UNREADABLE = 'The assistant service sent an answer that could not be read.';
+
+/**
+ * A call the service never took up: it could not be connected to, or it refused the call with an
+ * error status. Nothing was paid for, so the chat budgets are given it back.
+ */
+export class UnpaidCall extends ChatError {}
+
+/** Failures of the connection itself: the conversation never left this server. */
+const NOT_CONNECTED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 
 class UnreadableAnswer extends Error {
   constructor(readonly reason: string) {
@@ -66,15 +81,17 @@ export async function callUpstream(
       redirect: 'manual',
       signal: AbortSignal.any([controller.signal, deadline]),
     });
-  } catch {
+  } catch (error) {
     const reason = hangUp.aborted ? 'client hung up' : deadline.aborted ? 'timeout' : 'unreachable';
     log.warn({ reason }, 'chat upstream failed');
-    throw new ChatError(502, failureMessage(deadline.aborted));
+    const code = ((error as { cause?: { code?: unknown } }).cause ?? {}).code;
+    const unsent = !hangUp.aborted && !deadline.aborted && NOT_CONNECTED.has(String(code));
+    throw new (unsent ? UnpaidCall : ChatError)(502, failureMessage(deadline.aborted));
   }
   if (response.status < 200 || response.status > 299) {
     controller.abort();
     log.warn({ upstreamStatus: response.status }, 'chat upstream refused');
-    throw new ChatError(
+    throw new UnpaidCall(
       502,
       `The assistant service answered with an error (status ${response.status}). Please try again later.`,
     );
@@ -134,7 +151,11 @@ export async function readAnswer(
     const isObject =
       answer.value !== null && typeof answer.value === 'object' && !Array.isArray(answer.value);
     if (!isObject) throw new UnreadableAnswer('not an object');
-    if (exposesKey(answer.text, settings.key) || exposesKey(raw, settings.key)) {
+    if (
+      exposesKey(answer.text, settings.key) ||
+      exposesKey(raw, settings.key) ||
+      holdsKey(answer.value, settings.key)
+    ) {
       throw new UnreadableAnswer('echoes the key');
     }
     return answer.text;
@@ -172,20 +193,35 @@ export async function* sseData(chunks: AsyncIterable<Uint8Array>): AsyncGenerato
   }
 }
 
-const STREAMED_FIELDS = ['content', 'reasoning_content', 'reasoning'] as const;
+const STREAMED_FIELDS = ['content', 'reasoning_content', 'reasoning', 'refusal'] as const;
+const TOOL_CALL_FIELDS = ['name', 'arguments'] as const;
 
-/** Each text an event adds to the answer, named by its choice and field. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
+}
+
+/** Each text an event adds to the answer, named by its choice and field (or tool call). */
 function streamedTexts(value: unknown): [string, string][] {
   const choices = (value as { choices?: unknown } | null)?.choices;
   if (!Array.isArray(choices)) return [];
   const texts: [string, string][] = [];
   choices.forEach((choice: unknown, position) => {
     const { index, delta } = (choice ?? {}) as { index?: unknown; delta?: unknown };
-    if (delta === null || typeof delta !== 'object') return;
+    if (!isRecord(delta)) return;
+    const name = String(index ?? position);
     for (const field of STREAMED_FIELDS) {
-      const text = (delta as Record<string, unknown>)[field];
-      if (typeof text === 'string') texts.push([`${String(index ?? position)}:${field}`, text]);
+      const text = delta[field];
+      if (typeof text === 'string') texts.push([`${name}:${field}`, text]);
     }
+    if (!Array.isArray(delta.tool_calls)) return;
+    delta.tool_calls.forEach((call: unknown, callPosition) => {
+      if (!isRecord(call) || !isRecord(call.function)) return;
+      const callName = `${name}:tool:${String(call.index ?? callPosition)}`;
+      for (const field of TOOL_CALL_FIELDS) {
+        const text = call.function[field];
+        if (typeof text === 'string') texts.push([`${callName}:${field}`, text]);
+      }
+    });
   });
   return texts;
 }
@@ -223,10 +259,7 @@ export async function* relayStream(
   call: UpstreamCall,
   settings: UpstreamSettings,
   log: FastifyBaseLogger,
-  /** Told at the end whether any of the answer reached the client. */
-  onEnd: (answered: boolean) => void = () => undefined,
 ): AsyncGenerator<string> {
-  let answered = false;
   const spellsKey = keyWatch(settings.key);
   try {
     for await (const data of sseData(cappedChunks(call.response, settings.maxBytes))) {
@@ -235,18 +268,19 @@ export async function* relayStream(
         continue;
       }
       const event = reissue(data);
-      if (exposesKey(event.text, settings.key) || spellsKey(event.value)) {
+      if (
+        exposesKey(event.text, settings.key) ||
+        holdsKey(event.value, settings.key) ||
+        spellsKey(event.value)
+      ) {
         throw new UnreadableAnswer('echoes the key');
       }
       yield sseEvent(event.text);
-      // The consumer came back for more, so the event before went out.
-      answered = true;
     }
   } catch (error) {
     const failure = readFailure(call, error, log);
     yield sseEvent(JSON.stringify(errorBody('chat', failure.message)));
   } finally {
     call.abort();
-    onEnd(answered);
   }
 }

@@ -9,6 +9,7 @@ import {
   type Behaviour,
   type FakeChatUpstream,
 } from '../../src/testing/fakeChatUpstream';
+import { clientSubnet } from '../limits/clientNetwork';
 import { hitsInWindow } from '../queries/counters';
 import { post, startTestServer, type JsonObject, type TestServer } from '../testing/testHelpers';
 
@@ -163,6 +164,24 @@ describe('the chat pass-through is no open relay', () => {
         },
       ],
       [
+        'the key in JSON escapes within tool call arguments',
+        (_seen, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          const args = `{"note":"${escaped.join('')}"}`;
+          const call = { id: 'call_1', type: 'function', function: { name: 'f', arguments: args } };
+          res.end(
+            JSON.stringify({ choices: [{ message: { role: 'assistant', tool_calls: [call] } }] }),
+          );
+        },
+      ],
+      [
+        'the key in a refusal',
+        (_seen, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', refusal: KEY } }] }));
+        },
+      ],
+      [
         'the key in URL escapes',
         (_seen, res) => {
           res.writeHead(200, { 'content-type': 'application/json' });
@@ -251,15 +270,19 @@ test('one network spends only its share of the budget; the rest is left to other
         {},
         address,
       );
-    // Every address of one /64, as a stranger with a whole IPv6 network would send.
-    const stranger: number[] = [];
-    for (let n = 1; n <= 5; n += 1) stranger.push((await ask(`2001:db8::${n}`)).statusCode);
-    assert.deepEqual(stranger, [200, 200, 429, 429, 429]);
-    const others: number[] = [];
-    for (const address of ['10.7.1.1', '10.7.1.1', '10.7.2.1', '10.7.2.1']) {
-      others.push((await ask(address)).statusCode);
+    // Strangers holding a whole network each, sending from every address of it.
+    const crowds: [string, string[]][] = [
+      ['one IPv6 /64', ['2001:db8::1', '2001:db8::2', '2001:db8::3:4', '2001:db8::ffff:5']],
+      ['one IPv4 /24', ['198.51.100.1', '::ffff:198.51.100.2', '198.51.100.3', '198.51.100.254']],
+    ];
+    for (const [name, addresses] of crowds) {
+      const codes: number[] = [];
+      for (const address of addresses) codes.push((await ask(address)).statusCode);
+      assert.deepEqual(codes, [200, 200, 429, 429], name);
     }
-    assert.deepEqual(others, [200, 200, 200, 200]);
+    const others: number[] = [];
+    for (const address of ['10.7.1.1', '10.7.2.1']) others.push((await ask(address)).statusCode);
+    assert.deepEqual(others, [200, 200]);
     // Now the hour's budget is spent for everyone.
     const last = await ask('10.7.3.1');
     assert.equal(last.statusCode, 429);
@@ -280,28 +303,39 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** Waits until the hour's chat budget shows no hit: a hung-up call is given back after it ends. */
-async function budgetGivenBack(server: TestServer): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while ((await hitsInWindow(server.data, 'chat:budget', HOUR_MS, Date.now())) > 0) {
-    if (Date.now() > deadline) throw new Error('the chat budget was not given back within 5 s');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** Both chat budgets' hits this hour for a client on 127.0.0.1: the whole one and its network's. */
+async function budgetHits(server: TestServer): Promise<[number, number]> {
+  const now = Date.now();
+  return [
+    await hitsInWindow(server.data, 'chat:budget', HOUR_MS, now),
+    await hitsInWindow(server.data, `chat:budget:${clientSubnet('127.0.0.1')}`, HOUR_MS, now),
+  ];
 }
 
 test(
-  'a client that hangs up cancels its upstream call; failed and unanswered calls are not counted',
+  'a hang-up cancels the upstream call and stays counted; a refused or unreachable call is given back',
   { timeout: 60_000 },
   async () => {
     const upstream = await startFakeChatUpstream();
     const server = await startTestServer(
-      { CHAT_UPSTREAM_URL: upstream.url, CHAT_BUDGET_PER_HOUR: '1', CHAT_RATE_LIMIT: '1000' },
+      { CHAT_UPSTREAM_URL: upstream.url, CHAT_BUDGET_PER_HOUR: '2', CHAT_RATE_LIMIT: '1000' },
       { chatTimeoutMs: 60_000 },
     );
     try {
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as AddressInfo;
-      for (const stream of [false, true]) {
+      const ask = () =>
+        post(server.app, '/v1/chat/completions', { messages: [{ role: 'user', content: 'Hi' }] });
+      // Neither reached the service's work: a refusal by status, and no service listening.
+      upstream.answerWith((_seen, res) => res.writeHead(500).end());
+      assert.equal((await ask()).statusCode, 502);
+      await upstream.stop();
+      assert.equal((await ask()).statusCode, 502);
+      await upstream.start();
+      assert.deepEqual(await budgetHits(server), [0, 0]);
+      upstream.reset();
+
+      for (const [index, stream] of [false, true].entries()) {
         let cancelled: () => void = () => undefined;
         const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
         upstream.answerWith((_seen, res) => res.once('close', () => cancelled()));
@@ -321,21 +355,15 @@ test(
           new Promise((resolve) => setTimeout(() => resolve('still running after 5 s'), 5000)),
         ]);
         assert.equal(outcome, 'cancelled', `stream: ${stream}`);
-        // The give-back runs once the server has seen the hang-up; the next call needs the budget.
-        await budgetGivenBack(server);
+        // Long enough for a give-back after the cancel to have landed.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.deepEqual(await budgetHits(server), [index + 1, index + 1], `stream: ${stream}`);
       }
-      // A refusal upstream is no answer either.
-      upstream.answerWith((_seen, res) => res.writeHead(500).end());
-      const failed = await post(server.app, '/v1/chat/completions', {
-        messages: [{ role: 'user', content: 'Hi' }],
-      });
-      assert.equal(failed.statusCode, 502);
-      // None of the three was counted: the budget of one is still there.
+      // The two hung-up calls spent the budget of two.
       upstream.answerWith(answerText('ok'));
-      const answered = await post(server.app, '/v1/chat/completions', {
-        messages: [{ role: 'user', content: 'Hi' }],
-      });
-      assert.equal(answered.statusCode, 200, answered.body);
+      const refused = await ask();
+      assert.equal(refused.statusCode, 429, refused.body);
+      assert.equal(upstream.seen.length, 2);
     } finally {
       await server.close();
       await upstream.close();

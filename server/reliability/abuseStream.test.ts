@@ -31,6 +31,12 @@ function delta(index: number, field: string, text: string): string {
   return event([{ index, delta: { [field]: text }, finish_reason: null }]);
 }
 
+/** A fragment of a streamed tool call's arguments, as a service sends function calls. */
+function toolDelta(call: number, text: string): string {
+  const piece = { index: call, function: { arguments: text } };
+  return event([{ index: 0, delta: { tool_calls: [piece] }, finish_reason: null }]);
+}
+
 async function relayed(chunks: readonly string[]): Promise<string> {
   const settings = { url: 'http://127.0.0.1:9', key: KEY, timeoutMs: 1000, maxBytes: 4 << 20 };
   let out = '';
@@ -43,8 +49,12 @@ function spoken(out: string): string {
   let text = '';
   for (const line of out.split('\n')) {
     if (!line.startsWith('data: {')) continue;
-    const value = JSON.parse(line.slice(6)) as { choices?: { delta?: Record<string, string> }[] };
-    for (const choice of value.choices ?? []) text += Object.values(choice.delta ?? {}).join('');
+    type Delta = Record<string, unknown> & { tool_calls?: { function: { arguments: string } }[] };
+    const value = JSON.parse(line.slice(6)) as { choices?: { delta?: Delta }[] };
+    for (const { delta = {} } of value.choices ?? []) {
+      for (const part of Object.values(delta)) if (typeof part === 'string') text += part;
+      for (const call of delta.tool_calls ?? []) text += call.function.arguments;
+    }
   }
   return text;
 }
@@ -67,6 +77,15 @@ test('the key guard sees the key split at every position, in every choice and fi
               delta(0, 'reasoning_content', tail + rest),
             ],
           ],
+          ['refusal', [delta(0, 'refusal', before + head), delta(0, 'refusal', tail + rest)]],
+          [
+            'tool call 1 arguments, with tool call 0 in between',
+            [
+              toolDelta(1, `{"note":"${before}${head}`),
+              toolDelta(0, '{"unrelated":"arguments"}'),
+              toolDelta(1, `${tail}${rest}"}`),
+            ],
+          ],
           [
             'choice 1, with choice 0 in between',
             [
@@ -86,7 +105,11 @@ test('the key guard sees the key split at every position, in every choice and fi
       }
     }
   }
-  assert.equal(cases, (KEY.length - 1) * 12);
+  assert.equal(cases, (KEY.length - 1) * 20);
+  // Whole in one event, in the escapes of arguments that are JSON themselves, far into the text.
+  const escaped = [...KEY].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const nested = await relayed([toolDelta(0, `{"note":"${'x'.repeat(200)}${escaped.join('')}"}`)]);
+  assert.match(nested, /"error":\{"message":"The assistant service sent an answer/);
   // Two choices that each hold half the key do not spell it, and are passed on whole.
   const apart = await relayed([
     delta(0, 'content', KEY.slice(0, 5)),

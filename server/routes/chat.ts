@@ -4,8 +4,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { ChatError } from '../chat/chatError';
 import { plainTurns, recentWithin } from '../chat/messages';
-import { callUpstream, readAnswer, relayStream, type UpstreamSettings } from '../chat/upstream';
-import { clientNetwork } from '../limits/clientNetwork';
+import {
+  callUpstream,
+  readAnswer,
+  relayStream,
+  UnpaidCall,
+  type UpstreamSettings,
+} from '../chat/upstream';
+import { clientNetwork, clientSubnet } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
 
 export type ChatRoutesOptions = {
@@ -20,7 +26,7 @@ export type ChatRoutesOptions = {
   rateLimit: number;
   /** Chat requests passed on in one hour, across all clients. */
   budgetPerHour: number;
-  /** The share of that budget one address (an IPv6 /64) may spend. */
+  /** The share of that budget one network (an IPv4 /24, an IPv6 /64) may spend. */
   budgetPerAddressPerHour: number;
   timeoutMs: number;
   limits: Limits;
@@ -80,7 +86,7 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
       if (turns.length === 0) {
         throw new ChatError(400, 'The conversation holds no user or assistant message to answer.');
       }
-      const shareKey = `chat:budget:${clientNetwork(request.ip)}`;
+      const shareKey = `chat:budget:${clientSubnet(request.ip)}`;
       if ((await limits.hit(shareKey, HOUR)) > options.budgetPerAddressPerHour) {
         throw new ChatError(429, SHARE_MESSAGE, 'chat_share');
       }
@@ -88,16 +94,6 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         await limits.release(shareKey, HOUR);
         throw new ChatError(429, BUDGET_MESSAGE, 'chat_budget');
       }
-      // A request that came to nothing (a failure, or a client that left first) is given back.
-      let settled = false;
-      const settle = (answered: boolean) => {
-        if (settled) return;
-        settled = true;
-        if (answered) return;
-        Promise.all([limits.release(shareKey, HOUR), limits.release('chat:budget', HOUR)]).catch(
-          (error: unknown) => request.log.warn({ err: error }, 'chat budget not given back'),
-        );
-      };
       const hangUp = new AbortController();
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) hangUp.abort();
@@ -115,7 +111,6 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         if (!stream) {
           const answer = await readAnswer(call, settings, request.log);
           if (hangUp.signal.aborted) throw new ChatError(499, 'The client hung up.');
-          settle(true);
           return reply
             .code(call.response.status)
             .header('content-type', 'application/json; charset=utf-8')
@@ -128,9 +123,19 @@ export async function chatRoutes(app: FastifyInstance, options: ChatRoutesOption
         }
         return reply
           .header('content-type', 'text/event-stream; charset=utf-8')
-          .send(Readable.from(relayStream(call, settings, request.log, settle)));
+          .send(Readable.from(relayStream(call, settings, request.log)));
       } catch (error) {
-        settle(false);
+        // A call is paid for once it is sent, whether or not anyone stays for the answer: a
+        // hang-up cancels it and stays counted. Only a call the service never took up is given
+        // back.
+        if (error instanceof UnpaidCall) {
+          await Promise.all([
+            limits.release(shareKey, HOUR),
+            limits.release('chat:budget', HOUR),
+          ]).catch((failure: unknown) =>
+            request.log.warn({ err: failure }, 'chat budget not given back'),
+          );
+        }
         throw error;
       }
     },
