@@ -85,6 +85,45 @@ test('/healthz answers while the process runs; /readyz only while the database a
   }
 });
 
+test('/readyz logs a database outage once as it begins and once as it ends, not per probe', async () => {
+  const lines: string[] = [];
+  const server = await startTestServer(
+    {},
+    { logger: true, logStream: { write: (line: string) => void lines.push(line) } },
+  );
+  try {
+    const ping = server.data.ping.bind(server.data);
+    const probe = async (count: number) => {
+      const codes = new Set<number>();
+      for (let n = 0; n < count; n += 1) {
+        codes.add((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode);
+      }
+      return [...codes];
+    };
+    const outage = async () => {
+      server.data.ping = () => Promise.reject(new Error('connect ECONNREFUSED 127.0.0.1:5432'));
+      assert.deepEqual(await probe(40), [503]);
+      server.data.ping = ping;
+      assert.deepEqual(await probe(5), [200]);
+    };
+    assert.deepEqual(await probe(5), [200]);
+    await outage();
+    await outage();
+    const told = lines
+      .map((line) => JSON.parse(line) as JsonObject)
+      .filter((entry) => entry.msg !== 'request')
+      .map((entry) => [entry.level, entry.msg]);
+    const [failed, back] = [
+      [50, 'database check failed'],
+      [30, 'database check answers again'],
+    ];
+    assert.deepEqual(told, [failed, back, failed, back]);
+    assert.equal(lines.filter((line) => line.includes('ECONNREFUSED')).length, 2);
+  } finally {
+    await server.close();
+  }
+});
+
 test('one JSON log line per request, holding no password, token or key', async () => {
   const lines: string[] = [];
   const upstreamKey = 'upstream-test-key-55';
