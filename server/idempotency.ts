@@ -85,6 +85,18 @@ async function earlierAnswer(
   return found.answer;
 }
 
+/**
+ * The answer stored under the request's key, given again; undefined when none is stored. A key
+ * used for another body is refused.
+ */
+export async function storedAnswer(
+  data: Data,
+  request: OnceRequest,
+): Promise<OnceAnswer | undefined> {
+  const earlier = await earlierAnswer(data, request);
+  return earlier === undefined ? undefined : { ...earlier, replayed: true };
+}
+
 /** After the work lost to the key's record (another request committed it first): its answer. */
 async function answerAfterLosing(
   data: Data,

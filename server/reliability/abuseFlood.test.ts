@@ -5,6 +5,8 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
 import { issueToken } from '../auth';
 import { createBackend } from '../backend';
 import { capConnections } from '../http/connections';
@@ -14,6 +16,7 @@ import { BUSY_MESSAGE } from '../passwordChecks';
 import { SATURATED_MESSAGE } from '../http/health';
 import {
   bearer,
+  countRows,
   DEMO,
   json,
   loginDemo,
@@ -159,6 +162,50 @@ test('bookings per account are limited, across instances; other accounts still b
       bearer(otherToken),
     );
     assert.equal(other.statusCode, 200, other.body);
+  } finally {
+    await second.close();
+    await first.close();
+  }
+});
+
+test('a retry of a booked order gets its answer past the booking limit, and retries are not counted', async () => {
+  const first = await startTestServer({ ORDER_RATE_LIMIT: '3' });
+  const second = await createBackend({ env: first.env, logger: false });
+  try {
+    const user = await loginDemo(first.app);
+    const seeded = await countRows(first.db, 'orders');
+    const random = seededRandom(12);
+    const orders = [0, 1, 2, 3].map((index) => makeOrder(user.id, `retry-${index}`, 1, random));
+    const book = (app: FastifyInstance, index: number, body = orders[index]) =>
+      post(app, '/api/post-order.php', body, {
+        ...bearer(user.token),
+        'idempotency-key': `retry-${index}`,
+      });
+    // [instance, order, status]: retries go to either instance, under the limit and past it.
+    const steps: [FastifyInstance, number, number][] = [
+      [first.app, 0, 200],
+      [second.app, 0, 200],
+      [first.app, 0, 200],
+      [second.app, 1, 200],
+      [first.app, 2, 200],
+      [second.app, 3, 429],
+      [first.app, 0, 200],
+      [second.app, 1, 200],
+      [first.app, 2, 200],
+      [second.app, 3, 429],
+    ];
+    const ids = new Map<number, unknown>();
+    for (const [step, [app, index, status]] of steps.entries()) {
+      const answer = await book(app, index);
+      assert.equal(answer.statusCode, status, `step ${step}: ${answer.body}`);
+      if (status !== 200) continue;
+      const id = json(answer).order_id;
+      assert.equal(ids.get(index) ?? id, id, `step ${step}: another order`);
+      ids.set(index, id);
+    }
+    // A key reused for another body is refused for what it is, past the limit as well.
+    assert.equal((await book(second.app, 0, orders[3])).statusCode, 422);
+    assert.equal((await countRows(first.db, 'orders')) - seeded, 3);
   } finally {
     await second.close();
     await first.close();

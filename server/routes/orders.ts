@@ -5,7 +5,12 @@ import { bearerToken, userIdForToken } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { bookOrderOnce } from '../booking';
-import { createIdempotencySweeper, requestHash, type OnceAnswer } from '../idempotency';
+import {
+  createIdempotencySweeper,
+  requestHash,
+  storedAnswer,
+  type OnceAnswer,
+} from '../idempotency';
 import type { Limits } from '../limits/limits';
 import { cachedOrderChoices } from '../orderChoicesCache';
 import { linesOfUsersOrder, newOrder, newOrderLines, ordersOfUser } from '../queries/orders';
@@ -180,23 +185,30 @@ export async function ordersRoutes(app: FastifyInstance, options: OrdersRoutesOp
       const userId = await currentUser(request);
       const { body } = request;
       requireSameUser(body.user_id, userId, 'You can only book orders under your own account.');
-      const booked = await limits.hit(orderLimitKey(userId), ORDER_LIMIT_WINDOW_MS);
-      if (booked > options.orderRateLimit) {
-        throw new HttpError(429, ORDER_WAIT_MESSAGE, 'orders');
-      }
-      await sweepIdempotencyKeys();
-      const fault = orderFault(body, await choices());
-      if (fault !== undefined) throw new HttpError(400, fault);
       const key = idempotencyKey(request);
       const time = now();
       // The body is hashed only when a key is sent: without one nothing compares it.
       const hash = key === undefined ? '' : requestHash(orderContent(body, userId));
-      const answer: OnceAnswer = await bookOrderOnce(
-        data,
-        { userId, key, hash, now: time },
-        newOrder(body, userId, time),
-        newOrderLines(body.order_items),
-      );
+      const once = { userId, key, hash, now: time };
+      const book = async (): Promise<OnceAnswer> => {
+        await sweepIdempotencyKeys();
+        const fault = orderFault(body, await choices());
+        if (fault !== undefined) throw new HttpError(400, fault);
+        return bookOrderOnce(
+          data,
+          once,
+          newOrder(body, userId, time),
+          newOrderLines(body.order_items),
+        );
+      };
+      const limitKey = orderLimitKey(userId);
+      const isOver = (await limits.hit(limitKey, ORDER_LIMIT_WINDOW_MS)) > options.orderRateLimit;
+      // A retry of a booking already made books nothing: it gets its answer, past the limit too,
+      // and is not counted. Looked up only past the limit, so a booking costs no extra read.
+      const replay = isOver && key !== undefined ? await storedAnswer(data, once) : undefined;
+      if (isOver && replay === undefined) throw new HttpError(429, ORDER_WAIT_MESSAGE, 'orders');
+      const answer = replay ?? (await book());
+      if (answer.replayed) await limits.release(limitKey, ORDER_LIMIT_WINDOW_MS);
       app.metrics.countBooking(answer.replayed ? 'replayed' : 'stored');
       return reply.code(answer.statusCode).send(answer.body as Static<typeof BookedAnswer>);
     },
