@@ -362,6 +362,24 @@ const providerWordStatesPostgres: Migration = {
   },
 };
 
+/**
+ * When each token was issued, and an account's tokens in that order, for the login that revokes
+ * the oldest past the cap. Tokens issued before count as the oldest.
+ */
+const tokensByUser: Migration = {
+  async up(db) {
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('issued_at', 'bigint', (column) => column.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('tokens_by_user')
+      .on('tokens')
+      .columns(['user_id', 'issued_at'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
@@ -370,6 +388,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0004_provider_words': engine === 'sqlite' ? providerWordsSqlite : providerWordsPostgres,
     '0005_provider_word_states':
       engine === 'sqlite' ? providerWordStatesSqlite : providerWordStatesPostgres,
+    '0006_tokens_by_user': tokensByUser,
   };
 }
 

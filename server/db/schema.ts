@@ -6,7 +6,7 @@ import type { ReadPool } from './readPool';
 export type Schema = {
   meta: { key: string; value: string };
   users: { id: Generated<number>; email: string; name: string; password_hash: string };
-  tokens: { token_hash: string; user_id: number; expires_at: number };
+  tokens: { token_hash: string; user_id: number; expires_at: number; issued_at: number };
   order_types: { id: Generated<number>; name: string };
   dispatch_modes: { id: Generated<number>; name: string };
   orders: {

@@ -2,6 +2,7 @@ import type { CompiledQuery } from 'kysely';
 
 import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
 import type { Data } from '../db/schema';
+import { inWriteTransaction } from '../db/transaction';
 
 export type UserRow = { id: number; email: string; name: string; password_hash: string };
 
@@ -14,7 +15,15 @@ export async function findUserByEmail(data: Data, email: string): Promise<UserRo
     .executeTakeFirst();
 }
 
-/** Keeps a token's hash until it expires; expired ones are swept on the way. */
+/** The most live tokens one account holds: a login past it revokes the oldest. */
+export const MAX_TOKENS_PER_ACCOUNT = 20;
+
+/**
+ * Keeps a token's hash until it expires, revoking the account's oldest tokens (the first
+ * issued) past MAX_TOKENS_PER_ACCOUNT; expired ones are swept on the way. Logins of one account
+ * take their turn (SQLite's write lock, a lock on the user's row on PostgreSQL), so logins sent
+ * side by side cannot each keep the tokens the others revoke.
+ */
 export async function storeToken(
   data: Data,
   tokenHash: string,
@@ -23,10 +32,36 @@ export async function storeToken(
   now: number,
 ): Promise<void> {
   await data.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
-  await data.db
-    .insertInto('tokens')
-    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
-    .execute();
+  await inWriteTransaction(data, async (trx) => {
+    if (trx.engine === 'postgres') {
+      await trx.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .forNoKeyUpdate()
+        .execute();
+    }
+    await trx.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, issued_at: now })
+      .execute();
+    // The new token is kept whatever the others' times, so the login never answers a dead one.
+    await trx.db
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', tokenHash)
+          .orderBy('issued_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(MAX_TOKENS_PER_ACCOUNT - 1),
+      )
+      .execute();
+  });
 }
 
 const tokenUserTexts: BuiltTexts = new Map();

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, test, type TestContext } from 'node:test';
 
 import type { Db } from '../db/schema';
+import { MAX_TOKENS_PER_ACCOUNT } from '../queries/sessions';
 import { countRows, DEMO, startTestServer } from '../testing/testHelpers';
 import type { PostOrderInput } from '../routes/orders.schema';
 import { seededRandom } from '../seededRandom';
@@ -39,9 +40,15 @@ async function bookUnderLoad(
   const seededOrders = await countRows(db, 'orders');
   const random = seededRandom(seed);
   // One after the other: logins of one account sent side by side from one address queue
-  // behind each other, as guesses would.
+  // behind each other, as guesses would. One account holds only so many live tokens, so
+  // clients past that share them.
   const sessions: { client: number; id: number; token: string }[] = [];
   for (let client = 0; client < CLIENTS; client += 1) {
+    const shared = sessions[client - MAX_TOKENS_PER_ACCOUNT];
+    if (shared !== undefined) {
+      sessions.push({ ...shared, client });
+      continue;
+    }
     const login = await postJson(baseUrls[client % baseUrls.length] as string, 'login.php', DEMO);
     assert.equal(login.statusCode, 200, login.text);
     sessions.push({ client, ...(login.body.data as { id: number; token: string }) });

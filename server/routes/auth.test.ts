@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO, json, post, startTestServer, type TestServer } from '../testing/testHelpers';
+import { issueToken } from '../auth';
+import { MAX_TOKENS_PER_ACCOUNT } from '../queries/sessions';
+import { bearer, DEMO, json, post, startTestServer, type TestServer } from '../testing/testHelpers';
 
 describe('login.php', () => {
   let server: TestServer;
@@ -126,6 +128,46 @@ test('failures on one e-mail slow its later attempts from any address, and the o
     clock += 15 * 60_000;
     assert.equal((await attempt(21, DEMO.password)).statusCode, 200);
     assert.deepEqual(delays, [0, 0, 0, 0, 0, 1000, 0]);
+  } finally {
+    await server.close();
+  }
+});
+
+test('an account holds at most MAX_TOKENS_PER_ACCOUNT live tokens: each login past it revokes the oldest', async () => {
+  let clock = Date.now();
+  const server = await startTestServer({ LOGIN_RATE_LIMIT: '1000' }, { now: () => clock });
+  try {
+    const logins: { id: number; token: string }[] = [];
+    for (let n = 0; n < MAX_TOKENS_PER_ACCOUNT + 5; n += 1) {
+      clock += 1000;
+      const login = await post(server.app, '/api/login.php', DEMO, {}, '10.2.0.1');
+      assert.equal(login.statusCode, 200, login.body);
+      logins.push(json(login).data as { id: number; token: string });
+    }
+    const codes: number[] = [];
+    for (const { id, token } of logins) {
+      const mine = await post(server.app, '/api/my-order.php', { user_id: id }, bearer(token));
+      codes.push(mine.statusCode);
+    }
+    assert.deepEqual(codes, [
+      ...Array<number>(5).fill(401),
+      ...Array<number>(MAX_TOKENS_PER_ACCOUNT).fill(200),
+    ]);
+
+    // Logins side by side (on PostgreSQL, on connections of their own) keep the bound too.
+    const userId = logins[0]?.id ?? 0;
+    const fresh = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => issueToken(server.data, userId, clock + n, 3_600_000)),
+    );
+    const live = await server.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .execute();
+    assert.equal(live.length, MAX_TOKENS_PER_ACCOUNT);
+    const last = fresh.at(-1) ?? '';
+    const mine = await post(server.app, '/api/my-order.php', { user_id: userId }, bearer(last));
+    assert.equal(mine.statusCode, 200);
   } finally {
     await server.close();
   }
