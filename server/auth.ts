@@ -64,8 +64,32 @@ export async function issueToken(
   ttlMs: number,
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await storeToken(data, tokenHash(token), userId, now + ttlMs, now);
+  await storeToken(data, { tokenHash: tokenHash(token), userId, expiresAt: now + ttlMs, now });
   return token;
+}
+
+/**
+ * The token of a sign-in whose password was checked against `passwordHash`; undefined when the
+ * account was disabled or given a new password while the check ran.
+ */
+export async function signIn(
+  data: Data,
+  user: { id: number; passwordHash: string },
+  now: number,
+  ttlMs: number,
+): Promise<string | undefined> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const stored = await storeToken(
+    data,
+    { tokenHash: tokenHash(token), userId: user.id, expiresAt: now + ttlMs, now },
+    user.passwordHash,
+  );
+  return stored ? token : undefined;
+}
+
+/** An address as it is stored and as a sign-in looks it up: trimmed and lower-cased. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 /** The user a bearer token belongs to, or undefined when it is absent, unknown or expired. */

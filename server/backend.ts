@@ -29,7 +29,7 @@ export type CreateBackendOptions = {
 } & Partial<Omit<BuildAppOptions, 'config' | 'data' | 'logger'>> &
   Pick<ConnectOptions, 'sqliteSynchronous' | 'poolSize'>;
 
-function resolvePaths(config: AppConfig, dir: string): AppConfig {
+export function resolvePaths(config: AppConfig, dir: string): AppConfig {
   const resolve = (file: string) => (file === ':memory:' ? file : path.resolve(dir, file));
   return {
     ...config,
@@ -37,6 +37,24 @@ function resolvePaths(config: AppConfig, dir: string): AppConfig {
     uploadsDir: resolve(config.uploadsDir),
     webDist: resolve(config.webDist),
   };
+}
+
+/**
+ * Brings a database to where the server works on it: the migrations applied and, on a fresh
+ * one, the first data (the order choices, and the demo unless DEMO_DATA=off). The server and
+ * the operator command both start here, so whichever touches a new database first leaves it
+ * the same. True when this call seeded it.
+ */
+export async function prepareDatabase(
+  data: DataLayer,
+  config: Pick<AppConfig, 'demoData' | 'demoEmail' | 'demoPassword'>,
+): Promise<boolean> {
+  await migrate(data);
+  return seedDatabase(data, {
+    demoData: config.demoData,
+    demoEmail: config.demoEmail,
+    demoPassword: config.demoPassword,
+  });
 }
 
 /**
@@ -56,11 +74,7 @@ export async function createBackend(options: CreateBackendOptions = {}): Promise
     onPoolError: (error) => console.error(`Database connection lost: ${error.message}`),
   });
   try {
-    await migrate(data);
-    const isFresh = await seedDatabase(data, {
-      demoEmail: config.demoEmail,
-      demoPassword: config.demoPassword,
-    });
+    const isFresh = await prepareDatabase(data, config);
     // Limits live in the database unless a test brings its own, so they hold across instances.
     const limits = rest.limits ?? createDatabaseLimits(data, rest.now);
     const app = await buildApp({ ...rest, limits, config, data, logger });

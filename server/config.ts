@@ -14,6 +14,8 @@ export type AppConfig = {
   uploadsDir: string;
   webDist: string;
   corsOrigins: string[];
+  /** False (DEMO_DATA=off): a first start creates the order choices only, no demo data. */
+  demoData: boolean;
   demoEmail: string;
   demoPassword: string;
   chatUpstreamUrl: string | undefined;
@@ -182,6 +184,13 @@ function origins(env: Env, key: string): string[] {
     });
 }
 
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key, fallback ? 'on' : 'off').toLowerCase();
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new ConfigError(`${key} must be on or off; got "${value}"`);
+}
+
 function chatModel(env: Env): string {
   const model = text(env, 'CHAT_MODEL', 'gpt-4o-mini');
   if (!/^[\w.:/-]{1,100}$/.test(model)) {
@@ -221,6 +230,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
+    demoData: onOff(env, 'DEMO_DATA', true),
     demoEmail,
     demoPassword,
     chatUpstreamUrl: httpUrl(env, 'CHAT_UPSTREAM_URL'),
@@ -268,7 +278,8 @@ function isLoopback(host: string): boolean {
  * and the published demo password is no password once the network can reach the server.
  */
 export function settingsWarnings(
-  config: Pick<AppConfig, 'trustProxy' | 'host'> & Partial<Pick<AppConfig, 'demoPassword'>>,
+  config: Pick<AppConfig, 'trustProxy' | 'host'> &
+    Partial<Pick<AppConfig, 'demoPassword' | 'demoData'>>,
 ): string[] {
   const { trustProxy: trust, host } = config;
   const warnings: string[] = [];
@@ -279,7 +290,11 @@ export function settingsWarnings(
         'address. Prefer a list of proxy addresses (TRUST_PROXY=10.0.0.5) or HOST=127.0.0.1.',
     );
   }
-  if (config.demoPassword === DEMO_LOGIN.password && !isLoopback(host)) {
+  if (
+    config.demoData !== false &&
+    config.demoPassword === DEMO_LOGIN.password &&
+    !isLoopback(host)
+  ) {
     warnings.push(
       `HOST=${host} lets the network reach the server, and the demo login has the published ` +
         'password unless the database was first started with a DEMO_PASSWORD of your own. ' +

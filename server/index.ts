@@ -1,4 +1,6 @@
+import { normaliseEmail } from './auth';
 import { createBackend } from './backend';
+import { findUserByEmail } from './queries/sessions';
 import { DEMO_LOGIN, loadConfigOrExit, settingsWarnings } from './config';
 
 /** Opens the database (seeding it on first start), then serves until told to stop. */
@@ -40,14 +42,24 @@ export async function startServer(env: Record<string, string | undefined> = proc
     });
     console.log(`Metrics at ${metrics}`);
   }
-  if (isFresh) console.log(`Seeded demo data into ${data.where}`);
-  // The demo password is printed only while it is the published default; one set through
-  // the environment may be real, so it stays out of the terminal and the logs.
-  const password =
-    config.demoPassword === DEMO_LOGIN.password
-      ? config.demoPassword
-      : '(the DEMO_PASSWORD you set)';
-  console.log(`Demo login: ${config.demoEmail} / ${password}`);
+  if (isFresh) {
+    console.log(
+      config.demoData
+        ? `Seeded demo data into ${data.where}`
+        : `Created ${data.where} with the order choices only (DEMO_DATA=off)`,
+    );
+  }
+  // Shown while the demo account can sign in: not in a database started without demo data.
+  const demo = await findUserByEmail(data, normaliseEmail(config.demoEmail));
+  if (demo !== undefined && demo.disabled_at === null) {
+    // The demo password is printed only while it is the published default; one set through
+    // the environment may be real, so it stays out of the terminal and the logs.
+    const password =
+      config.demoPassword === DEMO_LOGIN.password
+        ? config.demoPassword
+        : '(the DEMO_PASSWORD you set)';
+    console.log(`Demo login: ${config.demoEmail} / ${password}`);
+  }
   return app;
 }
 

@@ -310,7 +310,12 @@ async function isSeeded(data: Data): Promise<boolean> {
   return user !== undefined;
 }
 
-export type SeedOptions = { demoEmail: string; demoPassword: string };
+export type SeedOptions = {
+  /** False: the order choices only, for a company's own start; no demo accounts, providers or orders. */
+  demoData?: boolean;
+  demoEmail: string;
+  demoPassword: string;
+};
 
 /**
  * Fills a fresh database once. A marker in `meta`, written in the same transaction, makes a
@@ -318,37 +323,42 @@ export type SeedOptions = { demoEmail: string; demoPassword: string };
  */
 export async function seedDatabase(data: Data, options: SeedOptions): Promise<boolean> {
   if (await isSeeded(data)) return false;
-  const users = [
-    { email: options.demoEmail, name: 'Priya Sharma', password: options.demoPassword },
-    {
-      email: 'arjun.mehta@tovu.in',
-      name: 'Arjun Mehta',
-      password: crypto.randomBytes(18).toString('base64url'),
-    },
-    {
-      email: 'kavita.rao@tovu.in',
-      name: 'Kavita Rao',
-      password: crypto.randomBytes(18).toString('base64url'),
-    },
-  ];
+  const demo = options.demoData ?? true;
+  const users = !demo
+    ? []
+    : [
+        { email: options.demoEmail, name: 'Priya Sharma', password: options.demoPassword },
+        {
+          email: 'arjun.mehta@tovu.in',
+          name: 'Arjun Mehta',
+          password: crypto.randomBytes(18).toString('base64url'),
+        },
+        {
+          email: 'kavita.rao@tovu.in',
+          name: 'Kavita Rao',
+          password: crypto.randomBytes(18).toString('base64url'),
+        },
+      ];
   const hashes = await Promise.all(users.map((user) => hashPassword(user.password)));
-  const providers = demoProviders();
+  const providers = demo ? demoProviders() : [];
   // The check is repeated under the write lock (SQLite) or a transaction-wide advisory lock
   // (PostgreSQL), so of several instances starting together exactly one seeds.
   return inWriteTransaction(data, async (trx) => {
     await lockSeeding(trx);
     if (await isSeeded(trx)) return false;
-    await trx.db
-      .insertInto('users')
-      .values(
-        users.map((user, index) => ({
-          id: index + 1,
-          email: user.email.toLowerCase(),
-          name: user.name,
-          password_hash: hashes[index] ?? '',
-        })),
-      )
-      .execute();
+    if (users.length > 0) {
+      await trx.db
+        .insertInto('users')
+        .values(
+          users.map((user, index) => ({
+            id: index + 1,
+            email: user.email.toLowerCase(),
+            name: user.name,
+            password_hash: hashes[index] ?? '',
+          })),
+        )
+        .execute();
+    }
     await trx.db
       .insertInto('order_types')
       .values(ORDER_TYPES.map((name, index) => ({ id: index + 1, name })))
@@ -360,16 +370,21 @@ export async function seedDatabase(data: Data, options: SeedOptions): Promise<bo
     for (const table of ['users', 'order_types', 'dispatch_modes'] as const) {
       await syncIdSequence(trx, table);
     }
-    await insertProviders(trx, providers.map(withPhoto));
-    const start = Date.UTC(2025, 0, 2, 9, 30);
-    const day = 24 * 60 * 60 * 1000;
-    for (const [index, order] of DEMO_ORDERS.entries()) {
-      await seedOrder(trx, 1, order, start + index * day);
+    if (demo) {
+      await insertProviders(trx, providers.map(withPhoto));
+      const start = Date.UTC(2025, 0, 2, 9, 30);
+      const day = 24 * 60 * 60 * 1000;
+      for (const [index, order] of DEMO_ORDERS.entries()) {
+        await seedOrder(trx, 1, order, start + index * day);
+      }
+      await seedOrder(trx, 2, OTHER_ORDER, start + 2 * day);
     }
-    await seedOrder(trx, 2, OTHER_ORDER, start + 2 * day);
     await trx.db
       .insertInto('meta')
-      .values({ key: 'seeded', value: new Date().toISOString() })
+      .values({
+        key: 'seeded',
+        value: `${new Date().toISOString()}${demo ? '' : ' (no demo data)'}`,
+      })
       .execute();
     return true;
   });

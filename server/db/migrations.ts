@@ -380,6 +380,23 @@ const tokensByUser: Migration = {
   },
 };
 
+/**
+ * An account the operator disabled keeps its orders but cannot sign in, and the time of its
+ * last sign-in is kept; an export reads the orders in booking order, from any time on.
+ */
+const accounts: Migration = {
+  async up(db) {
+    // One column per statement: SQLite adds one at a time.
+    await db.schema.alterTable('users').addColumn('disabled_at', 'bigint').execute();
+    await db.schema.alterTable('users').addColumn('last_sign_in_at', 'bigint').execute();
+    await db.schema
+      .createIndex('orders_by_time')
+      .on('orders')
+      .columns(['created_at', 'id'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
@@ -389,6 +406,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0005_provider_word_states':
       engine === 'sqlite' ? providerWordStatesSqlite : providerWordStatesPostgres,
     '0006_tokens_by_user': tokensByUser,
+    '0007_accounts': accounts,
   };
 }
 

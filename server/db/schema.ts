@@ -5,7 +5,15 @@ import type { ReadPool } from './readPool';
 /** The tables as the queries see them; both engines hold the same columns. */
 export type Schema = {
   meta: { key: string; value: string };
-  users: { id: Generated<number>; email: string; name: string; password_hash: string };
+  users: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    password_hash: string;
+    /** When the operator disabled the account; null while it may sign in. */
+    disabled_at: number | null;
+    last_sign_in_at: number | null;
+  };
   tokens: { token_hash: string; user_id: number; expires_at: number; issued_at: number };
   order_types: { id: Generated<number>; name: string };
   dispatch_modes: { id: Generated<number>; name: string };

@@ -17,6 +17,14 @@ export const LIMIT_NAMES = [
 
 export type LimitName = (typeof LIMIT_NAMES)[number];
 
+/**
+ * A refusal the operator command's user can act on (an unknown e-mail, a duplicate, a bad
+ * value): printed as its one line, with exit code 1.
+ */
+export class OperatorError extends Error {
+  override name = 'OperatorError';
+}
+
 /** A refusal whose message is meant for the user; the error handler sends it as it stands. */
 export class HttpError extends Error {
   constructor(

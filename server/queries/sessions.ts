@@ -4,13 +4,19 @@ import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
 import type { Data } from '../db/schema';
 import { inWriteTransaction } from '../db/transaction';
 
-export type UserRow = { id: number; email: string; name: string; password_hash: string };
+export type UserRow = {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  disabled_at: number | null;
+};
 
 /** Emails are stored in lower case; the caller passes the address already lowered. */
 export async function findUserByEmail(data: Data, email: string): Promise<UserRow | undefined> {
   return data.db
     .selectFrom('users')
-    .select(['id', 'email', 'name', 'password_hash'])
+    .select(['id', 'email', 'name', 'password_hash', 'disabled_at'])
     .where('email', '=', email)
     .executeTakeFirst();
 }
@@ -23,22 +29,37 @@ export const MAX_TOKENS_PER_ACCOUNT = 20;
  * issued) past MAX_TOKENS_PER_ACCOUNT; expired ones are swept on the way. Logins of one account
  * take their turn (SQLite's write lock, a lock on the user's row on PostgreSQL), so logins sent
  * side by side cannot each keep the tokens the others revoke.
+ *
+ * Given the password hash a sign-in was checked against, the token is stored only while the
+ * account still has that password and is not disabled, and the sign-in's time is noted on it:
+ * an operator's change committed while the check ran wins (on PostgreSQL the row lock waits for
+ * it and then reads the row anew). False comes back when nothing was stored.
  */
 export async function storeToken(
   data: Data,
-  tokenHash: string,
-  userId: number,
-  expiresAt: number,
-  now: number,
-): Promise<void> {
+  token: { tokenHash: string; userId: number; expiresAt: number; now: number },
+  checkedPasswordHash?: string,
+): Promise<boolean> {
+  const { tokenHash, userId, expiresAt, now } = token;
   await data.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
-  await inWriteTransaction(data, async (trx) => {
-    if (trx.engine === 'postgres') {
+  return inWriteTransaction(data, async (trx) => {
+    const account = await trx.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .$if(checkedPasswordHash !== undefined, (query) =>
+        query
+          .where('password_hash', '=', checkedPasswordHash ?? '')
+          .where('disabled_at', 'is', null),
+      )
+      .$if(trx.engine === 'postgres', (query) => query.forNoKeyUpdate())
+      .executeTakeFirst();
+    if (account === undefined) return false;
+    if (checkedPasswordHash !== undefined) {
       await trx.db
-        .selectFrom('users')
-        .select('id')
+        .updateTable('users')
+        .set({ last_sign_in_at: now })
         .where('id', '=', userId)
-        .forNoKeyUpdate()
         .execute();
     }
     await trx.db
@@ -61,14 +82,15 @@ export async function storeToken(
           .limit(MAX_TOKENS_PER_ACCOUNT - 1),
       )
       .execute();
+    return true;
   });
 }
 
 const tokenUserTexts: BuiltTexts = new Map();
 
 /**
- * The lookup of a live token's user, as every signed-in request sends it. The text is built
- * once per engine; later lookups only put their values in.
+ * The lookup of a live token's user, as every signed-in request sends it: a disabled account's
+ * tokens find nobody. The text is built once per engine; later lookups only put their values in.
  */
 export function tokenUserQuery(
   data: Data,
@@ -77,10 +99,12 @@ export function tokenUserQuery(
 ): CompiledQuery<{ user_id: number }> {
   return builtOnce(tokenUserTexts, data.engine, [tokenHash, now], () =>
     data.db
-      .selectFrom('tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select('t.user_id')
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now)
+      .where('u.disabled_at', 'is', null)
       .compile(),
   );
 }

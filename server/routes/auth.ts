@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { decoyPasswordHash, issueToken, verifyPassword } from '../auth';
+import { decoyPasswordHash, normaliseEmail, signIn, verifyPassword } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { clientNetwork } from '../limits/clientNetwork';
@@ -70,7 +70,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     },
     async (request) => {
       const { email, password } = request.body;
-      const normalisedEmail = email.trim().toLowerCase();
+      const normalisedEmail = normaliseEmail(email);
       // Kept for unknown e-mails too, so the delay says nothing about which accounts exist.
       const failuresKey = `login:failures:${normalisedEmail}`;
       const fromHereKey = `${failuresKey}|${clientNetwork(request.ip)}`;
@@ -91,12 +91,16 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
         normalisedEmail === '' || normalisedEmail.includes('\0')
           ? undefined
           : await findUserByEmail(data, normalisedEmail);
+      // A disabled account is checked like any other, then refused as a wrong password is.
       const hash = user?.password_hash ?? (await decoyPasswordHash());
       const isValid = await checks.run(() => verifyPassword(password, hash));
-      if (user === undefined || !isValid) throw new HttpError(401, REFUSED);
+      if (user === undefined || user.disabled_at !== null || !isValid) {
+        throw new HttpError(401, REFUSED);
+      }
+      const token = await signIn(data, { id: user.id, passwordHash: hash }, now(), tokenTtlMs);
+      if (token === undefined) throw new HttpError(401, REFUSED);
       await limits.reset(fromHereKey);
       await limits.reset(failuresKey);
-      const token = await issueToken(data, user.id, now(), tokenTtlMs);
       return {
         status: true as const,
         message: `Welcome back, ${user.name}`,

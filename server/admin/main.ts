@@ -1,0 +1,264 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+
+import {
+  addSalesperson,
+  disableSalesperson,
+  enableSalesperson,
+  listSalespeople,
+  salespersonId,
+  setSalespersonPassword,
+} from '../auth/salespeople';
+import { prepareDatabase, resolvePaths } from '../backend';
+import { ConfigError, loadConfig } from '../config';
+import { openDataLayer } from '../db/connect';
+import { OperatorError } from '../http/errors';
+import type { DataLayer } from '../db/schema';
+import { writeOrders } from '../orders/exportOrders';
+import {
+  addChoice,
+  CHOICE_KINDS,
+  listChoices,
+  removeChoice,
+  type ChoiceKind,
+} from '../orders/choices';
+import { askHidden } from './prompt';
+
+/**
+ * The database as the server sees it (the same settings, resolved from the working folder),
+ * brought up to date first, then handed to `work` and closed however it ends.
+ */
+async function withDatabase<T>(work: (data: DataLayer) => Promise<T>): Promise<T> {
+  const config = resolvePaths(loadConfig(process.env), process.cwd());
+  // One connection per pool: the command runs one statement at a time, beside the servers'.
+  const data = openDataLayer({
+    databaseUrl: config.databaseUrl,
+    databasePath: config.databasePath,
+    searchReaders: 0,
+    poolSize: 1,
+  });
+  try {
+    await prepareDatabase(data, config);
+    return await work(data);
+  } finally {
+    await data.close();
+  }
+}
+
+async function readAll(input: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+type PasswordOptions = { passwordStdin?: boolean; generatePassword?: boolean };
+
+/** The new password: from standard input, asked twice on a terminal, or made here. */
+async function newPassword(options: PasswordOptions): Promise<{ value: string; made: boolean }> {
+  if (options.generatePassword) {
+    // 20 characters of base64url: 120 random bits, and within the app's 32-character field.
+    return { value: crypto.randomBytes(15).toString('base64url'), made: true };
+  }
+  if (options.passwordStdin) {
+    return { value: (await readAll(process.stdin)).replace(/\r?\n$/, ''), made: false };
+  }
+  if (!process.stdin.isTTY) {
+    throw new OperatorError('Give --password-stdin or --generate-password when not on a terminal.');
+  }
+  const first = await askHidden('New password: ');
+  const second = await askHidden('The same again: ');
+  if (first !== second) throw new OperatorError('The two passwords differ; nothing was changed.');
+  return { value: first, made: false };
+}
+
+/** The one place a password is shown: one the command made, printed once for the operator. */
+function showMadePassword(email: string, value: string): void {
+  process.stdout.write(`Generated password for ${email} (shown once): ${value}\n`);
+}
+
+function passwordOptions(command: Command): Command {
+  return command
+    .addOption(new Option('--password-stdin', 'read the password from standard input'))
+    .addOption(
+      new Option('--generate-password', 'make a strong password and print it once').conflicts(
+        'passwordStdin',
+      ),
+    );
+}
+
+function instant(value: string): number {
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) throw new InvalidArgumentError('expected an ISO 8601 date or time');
+  return time;
+}
+
+function choiceKind(value: string): ChoiceKind {
+  if (!(CHOICE_KINDS as readonly string[]).includes(value)) {
+    throw new InvalidArgumentError(`expected ${CHOICE_KINDS.join(' or ')}`);
+  }
+  return value as ChoiceKind;
+}
+
+export function adminProgram(): Command {
+  const program = new Command('tovu-admin')
+    .description('Operate a tovu backend: its salespeople, orders and order choices.')
+    .exitOverride()
+    .showSuggestionAfterError();
+
+  const salespeople = program.command('salespeople').description('the accounts that sign in');
+  passwordOptions(
+    salespeople
+      .command('add')
+      .description('add a salesperson')
+      .requiredOption('--email <email>', 'the address they sign in with')
+      .requiredOption('--name <name>', 'the name the app greets them by'),
+  ).action(async (options: PasswordOptions & { email: string; name: string }) => {
+    const password = await newPassword(options);
+    await withDatabase(async (data) => {
+      const id = await addSalesperson(data, { ...options, password: password.value });
+      console.log(`Added ${options.email.trim().toLowerCase()} (id ${id}).`);
+    });
+    if (password.made) showMadePassword(options.email.trim().toLowerCase(), password.value);
+  });
+  salespeople
+    .command('list')
+    .description('every account, active or disabled')
+    .option('--json', 'one JSON array instead of a table')
+    .action(async (options: { json?: boolean }) => {
+      const rows = await withDatabase((data) => listSalespeople(data));
+      if (options.json) console.log(JSON.stringify(rows, null, 2));
+      else
+        console.table(
+          rows.map(({ active, ...row }) => ({ ...row, status: active ? 'active' : 'disabled' })),
+        );
+    });
+  salespeople
+    .command('disable <email>')
+    .description('refuse their sign-ins and end their sessions on every instance; orders stay')
+    .action(async (email: string) => {
+      await withDatabase((data) => disableSalesperson(data, email, Date.now()));
+      console.log(`Disabled ${email}; their sessions have ended.`);
+    });
+  salespeople
+    .command('enable <email>')
+    .description('let a disabled account sign in again')
+    .action(async (email: string) => {
+      await withDatabase((data) => enableSalesperson(data, email));
+      console.log(`Enabled ${email}.`);
+    });
+  passwordOptions(
+    salespeople
+      .command('set-password <email>')
+      .description('give a new password; ends every session'),
+  ).action(async (email: string, options: PasswordOptions) => {
+    const password = await newPassword(options);
+    await withDatabase((data) => setSalespersonPassword(data, email, password.value));
+    console.log(`New password set for ${email}; their sessions have ended.`);
+    if (password.made) showMadePassword(email, password.value);
+  });
+
+  program
+    .command('orders')
+    .description('the orders booked')
+    .command('export')
+    .description('every order with its lines, oldest first')
+    .addOption(
+      new Option('--format <format>', 'csv: one row per line; jsonl: one order per line')
+        .choices(['csv', 'jsonl'])
+        .default('csv'),
+    )
+    .option('--out <file>', 'write here instead of standard output')
+    .option('--since <time>', 'orders booked at or after this time', instant)
+    .option('--until <time>', 'orders booked before this time', instant)
+    .option('--salesperson <email>', "only this salesperson's orders")
+    .action(
+      async (options: {
+        format: 'csv' | 'jsonl';
+        out?: string;
+        since?: number;
+        until?: number;
+        salesperson?: string;
+      }) => {
+        await withDatabase(async (data) => {
+          const userId =
+            options.salesperson === undefined
+              ? undefined
+              : await salespersonId(data, options.salesperson);
+          const filter = { since: options.since, until: options.until, userId };
+          if (options.out === undefined) {
+            await writeOrders(data, filter, options.format, process.stdout);
+            return;
+          }
+          // Written aside and renamed at the end: a failed export leaves no half file behind.
+          const partial = path.join(
+            path.dirname(options.out),
+            `.${path.basename(options.out)}.partial`,
+          );
+          try {
+            await writeOrders(
+              data,
+              filter,
+              options.format,
+              fs.createWriteStream(partial, { mode: 0o600 }),
+            );
+            fs.renameSync(partial, options.out);
+          } finally {
+            fs.rmSync(partial, { force: true });
+          }
+        });
+      },
+    );
+
+  const choices = program
+    .command('choices')
+    .description('the order types and modes of dispatch the app offers');
+  choices
+    .command('list')
+    .option('--json')
+    .action(async (options: { json?: boolean }) => {
+      const all = await withDatabase((data) => listChoices(data));
+      if (options.json) console.log(JSON.stringify(all, null, 2));
+      else
+        for (const [kind, names] of Object.entries(all))
+          console.log(`${kind}: ${names.join(', ')}`);
+    });
+  choices
+    .command('add')
+    .argument('<kind>', CHOICE_KINDS.join(' or '), choiceKind)
+    .argument('<name>')
+    .action(async (kind: ChoiceKind, name: string) => {
+      await withDatabase((data) => addChoice(data, kind, name));
+      console.log(`Added ${kind} "${name.trim()}"; every instance offers it within a minute.`);
+    });
+  choices
+    .command('remove')
+    .argument('<kind>', CHOICE_KINDS.join(' or '), choiceKind)
+    .argument('<name>')
+    .action(async (kind: ChoiceKind, name: string) => {
+      await withDatabase((data) => removeChoice(data, kind, name));
+      console.log(`Removed ${kind} "${name.trim()}"; every instance refuses it within a minute.`);
+    });
+  return program;
+}
+
+/** Runs the command line; any failure ends as one line on stderr and exit code 1. */
+export async function main(argv = process.argv): Promise<void> {
+  try {
+    await adminProgram().parseAsync(argv);
+  } catch (error) {
+    if (error instanceof CommanderError) {
+      // Commander has printed its own line (or the help, for --help: exit code 0).
+      process.exitCode = error.exitCode;
+      return;
+    }
+    const known = error instanceof OperatorError || error instanceof ConfigError;
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(known ? `tovu-admin: ${message}` : `tovu-admin failed: ${message}`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) void main();

@@ -1,0 +1,34 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export type AdminRun = { code: number | null; stdout: string; stderr: string };
+
+/**
+ * Runs the operator command as its own process, as an operator would, on the database that
+ * `databaseEnv` names; `input` is written to its standard input, which then ends.
+ */
+export function runAdmin(
+  databaseEnv: Record<string, string>,
+  args: readonly string[],
+  options: { input?: string; env?: Record<string, string> } = {},
+): Promise<AdminRun> {
+  const repoRoot = path.resolve(__dirname, '..', '..');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
+    {
+      cwd: repoRoot,
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...databaseEnv, ...options.env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  child.stdin.end(options.input ?? '');
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
