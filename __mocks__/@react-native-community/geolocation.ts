@@ -141,9 +141,7 @@ const getCurrentPosition = jest.fn(
       fake.permissionDialogs += 1;
       return;
     }
-    const outcome = isPermissionDenied
-      ? NO_PROVIDER
-      : (fake.queue.shift() ?? fake.defaultOutcome);
+    const outcome = isPermissionDenied ? NO_PROVIDER : (fake.queue.shift() ?? fake.defaultOutcome);
     const request: PendingRequest = { outcome, onSuccess, onError };
     if (fake.isHolding) {
       fake.pending.push(request);

@@ -225,22 +225,22 @@ export function adminProgram(): Command {
         for (const [kind, names] of Object.entries(all))
           console.log(`${kind}: ${names.join(', ')}`);
     });
-  choices
-    .command('add')
-    .argument('<kind>', CHOICE_KINDS.join(' or '), choiceKind)
-    .argument('<name>')
-    .action(async (kind: ChoiceKind, name: string) => {
-      await withDatabase((data) => addChoice(data, kind, name));
-      console.log(`Added ${kind} "${name.trim()}"; every instance offers it within a minute.`);
-    });
-  choices
-    .command('remove')
-    .argument('<kind>', CHOICE_KINDS.join(' or '), choiceKind)
-    .argument('<name>')
-    .action(async (kind: ChoiceKind, name: string) => {
-      await withDatabase((data) => removeChoice(data, kind, name));
-      console.log(`Removed ${kind} "${name.trim()}"; every instance refuses it within a minute.`);
-    });
+  const changes = [
+    ['add', addChoice, 'Added', 'offers'],
+    ['remove', removeChoice, 'Removed', 'refuses'],
+  ] as const;
+  for (const [verb, change, done, effect] of changes) {
+    choices
+      .command(verb)
+      .argument('<kind>', CHOICE_KINDS.join(' or '), choiceKind)
+      .argument('<name>')
+      .action(async (kind: ChoiceKind, name: string) => {
+        await withDatabase((data) => change(data, kind, name));
+        console.log(
+          `${done} ${kind} "${name.trim()}"; every instance ${effect} it within a minute.`,
+        );
+      });
+  }
   return program;
 }
 
