@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { ConfigError, loadConfig, settingsWarnings } from './config';
+import { ConfigError, loadConfig, nodeSupportWarning, settingsWarnings } from './config';
 
 test('an empty environment gives settings that run on a fresh machine', () => {
   const config = loadConfig({});
@@ -94,4 +94,17 @@ test('a start reachable from the network with the published demo password is war
       JSON.stringify(env),
     );
   }
+});
+
+test('a Node.js older than the supported lines is warned of, and still runs', () => {
+  for (const [version, isWarned] of [
+    ['v20.20.2', true],
+    ['v22.12.0', true],
+    ['v22.13.0', false],
+    ['v24.3.0', false],
+    ['v26.0.0', false],
+  ] as const) {
+    assert.equal(nodeSupportWarning(version) !== undefined, isWarned, version);
+  }
+  assert.match(nodeSupportWarning('v20.20.2') ?? '', /^Node\.js v20\.20\.2 is past its support/);
 });

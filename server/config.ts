@@ -273,6 +273,20 @@ function isLoopback(host: string): boolean {
 }
 
 /**
+ * A warning when this Node.js is older than the lines the project supports (`engines` in
+ * package.json): it still runs everything, but gets no security fixes and some dependencies no
+ * longer test on it.
+ */
+export function nodeSupportWarning(version: string): string | undefined {
+  const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
+  if (major > 22 || (major === 22 && minor >= 13)) return undefined;
+  return (
+    `Node.js ${version} is past its support: use Node 24 (or 22 from 22.13). ` +
+    'Everything still runs on it.'
+  );
+}
+
+/**
  * Warnings for settings that work but are easily misread: a hop count (or `true`) trusts
  * whoever connects directly, which is only safe when nothing but the proxy can reach the server;
  * and the published demo password is no password once the network can reach the server.

@@ -1,14 +1,15 @@
 import { normaliseEmail } from './auth';
 import { createBackend } from './backend';
 import { findUserByEmail } from './queries/sessions';
-import { DEMO_LOGIN, loadConfigOrExit, settingsWarnings } from './config';
+import { DEMO_LOGIN, loadConfigOrExit, nodeSupportWarning, settingsWarnings } from './config';
 
 /** Opens the database (seeding it on first start), then serves until told to stop. */
 export async function startServer(env: Record<string, string | undefined> = process.env) {
   // Bad settings end the start here with a one-line reason, before anything is opened.
   loadConfigOrExit(env);
   const { app, isFresh, data, config } = await createBackend({ env });
-  for (const warning of settingsWarnings(config)) console.warn(`Warning: ${warning}`);
+  const warnings = [nodeSupportWarning(process.version), ...settingsWarnings(config)];
+  for (const warning of warnings) if (warning !== undefined) console.warn(`Warning: ${warning}`);
   // A stop lets requests in flight finish (new connections are refused at once), cuts those
   // still open after the grace time, then closes the database so nothing is left half-written.
   const stop = async () => {

@@ -4,7 +4,7 @@ import { Piscina } from 'piscina';
 
 import type { ProviderListRequest } from '../queries/providerList';
 import type { ReaderAnswer, ReaderSettings } from './readerWorker';
-import { THREAD_EXEC_ARGV } from './threadExecArgv';
+import { threadEntry } from './threadEntry';
 
 /** Provider searches answered off the main thread, so a long one never holds up the server. */
 export type ReadPool = {
@@ -25,8 +25,9 @@ export function createReadPool(databasePath: string, size: number): ReadPool {
   const settings: ReaderSettings = { databasePath };
   const start = () =>
     new Piscina({
-      filename: path.join(__dirname, 'readerWorker.ts'),
-      execArgv: THREAD_EXEC_ARGV,
+      filename: threadEntry(path.join(__dirname, 'readerWorker.ts')),
+      // Plain JavaScript: the thread takes none of this process's flags, a loader's least of all.
+      execArgv: [],
       workerData: settings,
       minThreads: size,
       maxThreads: size,

@@ -10,7 +10,7 @@ import type {
   StatementSettings,
   ThreadError,
 } from './statementWorker';
-import { THREAD_EXEC_ARGV } from './threadExecArgv';
+import { threadEntry } from './threadEntry';
 
 /** A named statement as `pg` takes it. */
 export type NamedStatement = Omit<StatementAsk, 'id'>;
@@ -68,8 +68,9 @@ export function createStatementThread(
   }
 
   function start(): Worker {
-    const thread = new Worker(workerFile, {
-      execArgv: THREAD_EXEC_ARGV,
+    const thread = new Worker(threadEntry(workerFile), {
+      // Plain JavaScript: the thread takes none of this process's flags, a loader's least of all.
+      execArgv: [],
       workerData: settings,
     });
     thread.on('message', (message: StatementMessage) => {
