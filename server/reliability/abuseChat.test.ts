@@ -326,8 +326,10 @@ test(
       const { port } = server.app.server.address() as AddressInfo;
       const ask = () =>
         post(server.app, '/v1/chat/completions', { messages: [{ role: 'user', content: 'Hi' }] });
-      // Neither reached the service's work: a refusal by status, and no service listening.
-      upstream.answerWith((_seen, res) => res.writeHead(500).end());
+      // Neither reached the service's work: a refusal by status, and no service listening. The
+      // refusal closes its connection, so the next call meets the stopped service itself rather
+      // than a kept-alive socket it closed (which could have carried a call, and stays counted).
+      upstream.answerWith((_seen, res) => res.writeHead(500, { connection: 'close' }).end());
       assert.equal((await ask()).statusCode, 502);
       await upstream.stop();
       assert.equal((await ask()).statusCode, 502);
