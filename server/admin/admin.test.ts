@@ -1,29 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
 
-import { runAdmin } from '../testing/adminProcess';
+import { operatorScratch as scratch, runAdmin } from '../testing/adminProcess';
 import { exited, postJson, startChildServer } from '../testing/childServer';
-import { countRows, freshDatabaseEnv, openDataFor } from '../testing/testHelpers';
+import { countRows, openDataFor } from '../testing/testHelpers';
 import { makeOrder } from '../testing/orders';
 import { seededRandom } from '../seededRandom';
-
-async function scratch() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-admin-'));
-  const database = await freshDatabaseEnv(dir);
-  return {
-    dir,
-    env: database.env,
-    close: async () => {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 test('a first use with DEMO_DATA=off leaves the order choices only; bad input is one line and exit 1', async () => {
   const db = await scratch();

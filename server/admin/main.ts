@@ -1,22 +1,32 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { stringify } from 'csv-stringify/sync';
 
+import { addTeam, readTeam, type RowProblem, type TeamMember } from '../auth/importTeam';
 import {
   addSalesperson,
   disableSalesperson,
   enableSalesperson,
+  generatePassword,
   listSalespeople,
   salespersonId,
   setSalespersonPassword,
 } from '../auth/salespeople';
 import { prepareDatabase, resolvePaths } from '../backend';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig, type AppConfig } from '../config';
+import {
+  backupSqlite,
+  checkSqliteFile,
+  postgresBackupAdvice,
+  postgresRestoreAdvice,
+  restoreSqlite,
+  type DatabaseSummary,
+} from '../db/backup';
 import { openDataLayer } from '../db/connect';
 import { OperatorError } from '../http/errors';
 import type { DataLayer } from '../db/schema';
+import { syncToDisk, writeAside } from '../db/writeAside';
 import { writeOrders } from '../orders/exportOrders';
 import {
   addChoice,
@@ -27,12 +37,17 @@ import {
 } from '../orders/choices';
 import { askHidden } from './prompt';
 
+/** The server's settings, with relative paths taken from the working folder as it takes them. */
+function serverConfig(): AppConfig {
+  return resolvePaths(loadConfig(process.env), process.cwd());
+}
+
 /**
  * The database as the server sees it (the same settings, resolved from the working folder),
  * brought up to date first, then handed to `work` and closed however it ends.
  */
 async function withDatabase<T>(work: (data: DataLayer) => Promise<T>): Promise<T> {
-  const config = resolvePaths(loadConfig(process.env), process.cwd());
+  const config = serverConfig();
   // One connection per pool: the command runs one statement at a time, beside the servers'.
   const data = openDataLayer({
     databaseUrl: config.databaseUrl,
@@ -58,10 +73,7 @@ type PasswordOptions = { passwordStdin?: boolean; generatePassword?: boolean };
 
 /** The new password: from standard input, asked twice on a terminal, or made here. */
 async function newPassword(options: PasswordOptions): Promise<{ value: string; made: boolean }> {
-  if (options.generatePassword) {
-    // 20 characters of base64url: 120 random bits, and within the app's 32-character field.
-    return { value: crypto.randomBytes(15).toString('base64url'), made: true };
-  }
+  if (options.generatePassword) return { value: generatePassword(), made: true };
   if (options.passwordStdin) {
     return { value: (await readAll(process.stdin)).replace(/\r?\n$/, ''), made: false };
   }
@@ -89,6 +101,51 @@ function passwordOptions(command: Command): Command {
     );
 }
 
+/** A new file only this user may read; refused when the name is taken. */
+function createPrivateFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') {
+      throw new OperatorError(`${file} already exists: name a new file for the passwords.`);
+    }
+    throw error;
+  }
+}
+
+/** The generated passwords, as CSV the operator can read or hand on, synced to the disk. */
+function writePasswords(file: string, members: TeamMember[]): void {
+  const rows = members.map(({ email, name, password }) => ({ email, name, password }));
+  fs.writeFileSync(file, stringify(rows, { header: true, columns: ['email', 'name', 'password'] }));
+  syncToDisk(file);
+}
+
+/** The report of a file's bad rows, one line each; a file wrong throughout is cut short. */
+const REPORTED_PROBLEMS = 100;
+
+function reportProblems(problems: RowProblem[]): void {
+  for (const { line, column, reason } of problems.slice(0, REPORTED_PROBLEMS)) {
+    console.error(
+      column === '' ? `line ${line}: ${reason}` : `line ${line}, column ${column}: ${reason}`,
+    );
+  }
+  if (problems.length > REPORTED_PROBLEMS) {
+    console.error(`... and ${problems.length - REPORTED_PROBLEMS} more`);
+  }
+}
+
+/** The SQLite file the servers use; one in memory lives and dies with its process. */
+function sqliteFile(config: AppConfig): string {
+  if (config.databasePath === ':memory:') {
+    throw new OperatorError('DATABASE_PATH=:memory: is no file to back up or restore.');
+  }
+  return config.databasePath;
+}
+
+function summaryOf(summary: DatabaseSummary): string {
+  return `${summary.salespeople} salespeople, ${summary.orders} orders, ${summary.providers} providers`;
+}
+
 function instant(value: string): number {
   const time = Date.parse(value);
   if (Number.isNaN(time)) throw new InvalidArgumentError('expected an ISO 8601 date or time');
@@ -104,7 +161,7 @@ function choiceKind(value: string): ChoiceKind {
 
 export function adminProgram(): Command {
   const program = new Command('tovu-admin')
-    .description('Operate a tovu backend: its salespeople, orders and order choices.')
+    .description('Operate a tovu backend: its salespeople, orders, order choices and backups.')
     .exitOverride()
     .showSuggestionAfterError();
 
@@ -159,6 +216,46 @@ export function adminProgram(): Command {
     console.log(`New password set for ${email}; their sessions have ended.`);
     if (password.made) showMadePassword(email, password.value);
   });
+  salespeople
+    .command('import <file>')
+    .description(
+      'add a team from a CSV file (email, name, password): every row checked first, then all or none',
+    )
+    .option(
+      '--generate-passwords <file>',
+      'make each password instead (no password column) and write them to this new file, mode 0600',
+    )
+    .action(async (file: string, options: { generatePasswords?: string }) => {
+      const passwordsFile = options.generatePasswords;
+      if (!fs.existsSync(file)) throw new OperatorError(`There is no file ${file}.`);
+      // Made before anything is read, so an existing file is refused, never overwritten.
+      if (passwordsFile !== undefined) createPrivateFile(passwordsFile);
+      try {
+        const count = await withDatabase(async (data) => {
+          const team = await readTeam(data, fs.readFileSync(file), {
+            generatePasswords: passwordsFile !== undefined,
+          });
+          if (team.problems.length > 0) {
+            reportProblems(team.problems);
+            const rows = new Set(team.problems.map((problem) => problem.line)).size;
+            throw new OperatorError(`${rows} bad row(s) in ${file}; nothing was imported.`);
+          }
+          // On the disk before the accounts exist: none is left with a password nobody has.
+          if (passwordsFile !== undefined) writePasswords(passwordsFile, team.members);
+          await addTeam(data, team.members);
+          return team.members.length;
+        });
+        console.log(`Imported ${count} salespeople from ${file}.`);
+        if (passwordsFile !== undefined) {
+          console.log(
+            `Their passwords are in ${passwordsFile}, readable by you only: give each their own, then delete the file.`,
+          );
+        }
+      } catch (error) {
+        if (passwordsFile !== undefined) fs.rmSync(passwordsFile, { force: true });
+        throw error;
+      }
+    });
 
   program
     .command('orders')
@@ -193,21 +290,14 @@ export function adminProgram(): Command {
             return;
           }
           // Written aside and renamed at the end: a failed export leaves no half file behind.
-          const partial = path.join(
-            path.dirname(options.out),
-            `.${path.basename(options.out)}.partial`,
-          );
-          try {
-            await writeOrders(
+          await writeAside(options.out, (partial) =>
+            writeOrders(
               data,
               filter,
               options.format,
               fs.createWriteStream(partial, { mode: 0o600 }),
-            );
-            fs.renameSync(partial, options.out);
-          } finally {
-            fs.rmSync(partial, { force: true });
-          }
+            ),
+          );
         });
       },
     );
@@ -241,6 +331,37 @@ export function adminProgram(): Command {
         );
       });
   }
+  program
+    .command('backup <file>')
+    .description(
+      'copy the database while the servers run, checked, mode 0600 (on PostgreSQL: names the pg_dump command)',
+    )
+    .action(async (file: string) => {
+      const config = serverConfig();
+      if (config.databaseUrl !== undefined) throw new OperatorError(postgresBackupAdvice(file));
+      const summary = await backupSqlite(sqliteFile(config), file);
+      console.log(`Backed up ${config.databasePath} to ${file} (${summaryOf(summary)}).`);
+    });
+  program
+    .command('restore <file>')
+    .description(
+      'put a checked backup in place of the database, with every server stopped (on PostgreSQL: names the pg_restore command)',
+    )
+    .option('--dry-run', 'only check the backup; change nothing')
+    .action(async (file: string, options: { dryRun?: boolean }) => {
+      const config = serverConfig();
+      if (config.databaseUrl !== undefined) {
+        throw new OperatorError(postgresRestoreAdvice(file, options.dryRun === true));
+      }
+      if (options.dryRun) {
+        console.log(`${file} is a sound backup (${summaryOf(checkSqliteFile(file))}).`);
+        return;
+      }
+      const summary = await restoreSqlite(file, sqliteFile(config));
+      console.log(
+        `Restored ${file} to ${config.databasePath} (${summaryOf(summary)}); start the servers again.`,
+      );
+    });
   return program;
 }
 

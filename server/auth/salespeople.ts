@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { hashPassword, normaliseEmail } from '../auth';
 import { isUniqueViolation } from '../db/connect';
 import type { Data } from '../db/schema';
@@ -7,36 +9,55 @@ import { OperatorError } from '../http/errors';
 /** The app's password field takes up to 32 characters; the login body up to 128. */
 export const PASSWORD_LENGTH = { min: 8, max: 32 } as const;
 
-export function checkPassword(password: string): void {
-  const { min, max } = PASSWORD_LENGTH;
-  if (password.length < min || password.length > max) {
-    throw new OperatorError(`The password must be ${min} to ${max} characters long.`);
-  }
-}
+/**
+ * A value as it will be stored, or why it cannot be. The one set of rules for an account's
+ * e-mail, name and password: the command that adds one account and the import of a whole team
+ * both check with them.
+ */
+export type Checked = { ok: true; value: string } | { ok: false; reason: string };
 
-function checkedEmail(raw: string): string {
+export function checkEmail(raw: string): Checked {
   const email = normaliseEmail(raw);
   if (email.length > 254 || !/^[^\s@\0]+@[^\s@\0]+$/.test(email)) {
-    throw new OperatorError(`"${raw}" is not an e-mail address.`);
+    return { ok: false, reason: `"${raw}" is not an e-mail address` };
   }
-  return email;
+  return { ok: true, value: email };
 }
 
-function checkedName(raw: string): string {
+export function checkName(raw: string): Checked {
   const name = raw.trim();
   if (name === '' || name.length > 200 || name.includes('\0')) {
-    throw new OperatorError('The name must be 1 to 200 characters long.');
+    return { ok: false, reason: 'the name must be 1 to 200 characters long' };
   }
-  return name;
+  return { ok: true, value: name };
+}
+
+export function checkPassword(password: string): Checked {
+  const { min, max } = PASSWORD_LENGTH;
+  if (password.length < min || password.length > max) {
+    return { ok: false, reason: `the password must be ${min} to ${max} characters long` };
+  }
+  return { ok: true, value: password };
+}
+
+/** The checked value, or the reason as the one line the command prints. */
+function accepted(checked: Checked): string {
+  if (checked.ok) return checked.value;
+  throw new OperatorError(`${checked.reason[0]?.toUpperCase()}${checked.reason.slice(1)}.`);
+}
+
+/** 20 characters of base64url: 120 random bits, and within the app's 32-character field. */
+export function generatePassword(): string {
+  return crypto.randomBytes(15).toString('base64url');
 }
 
 export async function addSalesperson(
   data: Data,
   input: { email: string; name: string; password: string },
 ): Promise<number> {
-  const email = checkedEmail(input.email);
-  const name = checkedName(input.name);
-  checkPassword(input.password);
+  const email = accepted(checkEmail(input.email));
+  const name = accepted(checkName(input.name));
+  accepted(checkPassword(input.password));
   const password_hash = await hashPassword(input.password);
   try {
     const { id } = await data.db
@@ -133,6 +154,6 @@ export async function setSalespersonPassword(
   email: string,
   password: string,
 ): Promise<void> {
-  checkPassword(password);
+  accepted(checkPassword(password));
   await changeAccount(data, email, { password_hash: await hashPassword(password) }, true);
 }

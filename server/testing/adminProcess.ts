@@ -1,5 +1,9 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { freshDatabaseEnv } from './testHelpers';
 
 export type AdminRun = { code: number | null; stdout: string; stderr: string };
 
@@ -31,4 +35,26 @@ export function runAdmin(
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+export type OperatorScratch = {
+  /** A temporary folder for the files the commands read and write. */
+  dir: string;
+  /** The settings naming a fresh, empty database (SQLite in `dir`, or PostgreSQL). */
+  env: Record<string, string>;
+  close: () => Promise<void>;
+};
+
+/** A fresh database and a folder beside it, for running the command on. */
+export async function operatorScratch(): Promise<OperatorScratch> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovu-admin-'));
+  const database = await freshDatabaseEnv(dir);
+  return {
+    dir,
+    env: database.env,
+    close: async () => {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
