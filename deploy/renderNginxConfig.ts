@@ -39,15 +39,21 @@ export function renderNginxConfig(site: NginxSite): string {
     );
   }
   if (site.backends.length === 0) throw new Error('name at least one backend as host:port');
-  const servers = site.backends
-    // A failed instance is left out for a few seconds, then tried again.
-    .map((backend) => `        server ${checkBackend(backend)} max_fails=1 fail_timeout=5s;`)
-    .join('\n');
-  return fs
-    .readFileSync(TEMPLATE, 'utf8')
-    .replaceAll('{{LISTEN}}', site.listen)
-    .replaceAll('{{PREFIX}}', site.prefix.replace(/\/+$/, ''))
-    .replaceAll('{{BACKENDS}}', servers);
+  const backends = site.backends.map(checkBackend);
+  const servers = (settings: string) =>
+    backends.map((backend) => `        server ${backend} ${settings};`).join('\n');
+  return (
+    fs
+      .readFileSync(TEMPLATE, 'utf8')
+      .replaceAll('{{LISTEN}}', site.listen)
+      .replaceAll('{{PREFIX}}', site.prefix.replace(/\/+$/, ''))
+      // A failed instance is left out for a few seconds, then tried again. max_conns keeps
+      // nginx under the instance's own MAX_CONNECTIONS (4 000, less the workers' idle
+      // keep-alive connections): past that the instance would drop connections, which nginx
+      // counts as failures, taking a busy instance out of the rotation.
+      .replaceAll('{{BACKENDS}}', servers('max_fails=1 fail_timeout=5s max_conns=3000'))
+      .replaceAll('{{PROBE_BACKENDS}}', servers('max_fails=1 fail_timeout=5s'))
+  );
 }
 
 function main(): void {
