@@ -55,14 +55,37 @@ export const FIXED_RATE_QUERIES: readonly Record<string, string>[] = [
   { pincode: '560001' },
 ];
 
-const SEARCH_SHOTS: Shot[] = FIXED_RATE_QUERIES.map((body) => ({
+const searchShot = (body: Record<string, string>): Shot => ({
   method: 'POST',
   path: '/api/provider_list',
   body: JSON.stringify(body),
-}));
+});
+const SEARCH_SHOTS: Shot[] = FIXED_RATE_QUERIES.map(searchShot);
 const HEALTH_SHOTS: Shot[] = [{ method: 'GET', path: '/healthz' }];
 
+/**
+ * The costliest searches a client can send: every letter as a word of its own (as pasted,
+ * and cut to the words searched), accented letters, and a paste of one-letter words four
+ * times over. Each costs tens of milliseconds on SQLite, where plain searches cost one or two.
+ */
+const COSTLY_SHOTS: Shot[] = [
+  { loc: '', search: 'a b c d e f g h i j k l m n o p q r s t u v w x y z' },
+  { loc: '', search: 'é è ê ë à á â ä ì í î ï ò ó ô ö ù ú û ü' },
+  { loc: '', search: 'a b c d e f g h i j k l m n o p q r s t u v w x y '.repeat(4) },
+].map(searchShot);
+
+/** Another network's plain searches: this rate from 127.0.0.1, beside the costly network. */
+const QUIET_RATE = 50;
+/** The costly network (its own /24) sends this many per second over 40 connections at once. */
+const COSTLY_RATE = 400;
+const COSTLY_FROM = '127.0.1.1';
+const COSTLY_CONNECTIONS = 40;
+/** How much a costly network may add to another network's search p99. */
+const BESIDE_COSTLY_MS = 50;
+
 type AtRate = { search: OpenLoopResult; floor: OpenLoopResult; scan: OpenLoopResult };
+type BesideCostly = { alone: OpenLoopResult; beside: OpenLoopResult; costly: OpenLoopResult };
+type Measured = { rates: Map<number, AtRate>; besideCostly?: BesideCostly };
 
 function describe(result: OpenLoopResult): string {
   const ms = (value: number) => value.toFixed(value >= 100 ? 0 : 2);
@@ -88,11 +111,40 @@ function slowest(result: OpenLoopResult, count = 3): string {
     .join(', ');
 }
 
-async function measure(
-  engine: Engine,
-  n: number,
-  uploadsDir: string,
-): Promise<Map<number, AtRate>> {
+/**
+ * Plain searches at QUIET_RATE alone, then while another network floods the server with
+ * costly ones, taking turns run by run; the medians of the runs.
+ */
+export async function besideCostly(origin: string): Promise<BesideCostly> {
+  const alone: OpenLoopResult[] = [];
+  const beside: OpenLoopResult[] = [];
+  const costly: OpenLoopResult[] = [];
+  for (let run = -1; run < timedRuns(); run += 1) {
+    const seconds = run < 0 ? WARM_UP_SECONDS : RUN_SECONDS;
+    const quiet = await openLoop(origin, SEARCH_SHOTS, QUIET_RATE, seconds);
+    await untilIdle(origin);
+    const flood = openLoop(origin, COSTLY_SHOTS, COSTLY_RATE, seconds + 1, {
+      from: COSTLY_FROM,
+      connections: COSTLY_CONNECTIONS,
+      drainMs: 500,
+    });
+    // The flood is under way before the plain searches begin.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const crowded = await openLoop(origin, SEARCH_SHOTS, QUIET_RATE, seconds);
+    const flooded = await flood;
+    await untilIdle(origin);
+    // The readers work through what the flood left queued before the next run.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    if (run >= 0) {
+      alone.push(quiet);
+      beside.push(crowded);
+      costly.push(flooded);
+    }
+  }
+  return { alone: acrossRuns(alone), beside: acrossRuns(beside), costly: acrossRuns(costly) };
+}
+
+async function measure(engine: Engine, n: number, uploadsDir: string): Promise<Measured> {
   const database = await providerDatabase(engine, n);
   database.env.UPLOADS_DIR = uploadsDir;
   const servers: Server[] = [];
@@ -124,14 +176,35 @@ async function measure(
         `fixed rate ${engine.name} ${n} at ${rate}/s, medians of ${searches.length} runs: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
       );
     }
-    return results;
+    if (n !== SIZES[SIZES.length - 1]) return { rates: results };
+    const beside = await besideCostly(project.origin);
+    log(
+      `beside a costly network ${engine.name} ${n}: alone ${describe(beside.alone)}; beside ${describe(beside.beside)}; costly ${describe(beside.costly)}`,
+    );
+    return { rates: results, besideCostly: beside };
   } finally {
     for (const server of servers) await server.stop();
     await database.drop();
   }
 }
 
-function rowsFor(engine: Engine, n: number, results: Map<number, AtRate>): Row[] {
+export function besideCostlyRow(
+  engine: Engine,
+  size: string,
+  { alone, beside, costly }: BesideCostly,
+): Row {
+  return row({
+    figure: `provider_list at ${QUIET_RATE}/s beside a network sending costly searches, ${engine.name}, ${size} providers: p99`,
+    project: beside.p99,
+    baseline: alone.p99,
+    unit: 'ms',
+    target: `≤ alone + ${BESIDE_COSTLY_MS} ms, not saturated`,
+    met: !beside.saturated && beside.failed === 0 && beside.p99 <= alone.p99 + BESIDE_COSTLY_MS,
+    note: `beside ${describe(beside)}; alone ${describe(alone)}; the costly network (${COSTLY_CONNECTIONS} at once, ${COSTLY_RATE}/s asked): ${costly.ok} answered, ${costly.failed} refused or cut`,
+  });
+}
+
+function rowsFor(engine: Engine, n: number, { rates: results, besideCostly }: Measured): Row[] {
   const size = n.toLocaleString('en-GB').replace(/,/g, ' ');
   const isLarge = n === SIZES[SIZES.length - 1];
   const rows: Row[] = [];
@@ -172,6 +245,7 @@ function rowsFor(engine: Engine, n: number, results: Map<number, AtRate>): Row[]
       );
     }
   }
+  if (besideCostly !== undefined) rows.push(besideCostlyRow(engine, size, besideCostly));
   return rows;
 }
 

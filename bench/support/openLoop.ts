@@ -36,6 +36,11 @@ export type OpenLoopOptions = {
   connections?: number;
   /** How long after the last due time unanswered requests may still finish. */
   drainMs?: number;
+  /**
+   * The loopback address the load comes from (any 127.x.y.z): one in another /24 than
+   * 127.0.0.1 is another network to the server's per-network shares.
+   */
+  from?: string;
 };
 
 /** Waits longer than this sleep on a timer; shorter ones are polled. */
@@ -102,6 +107,7 @@ export async function openLoop(
     const request = http.request(
       {
         agent,
+        localAddress: options.from,
         host: url.hostname,
         port: url.port,
         method: shot.method,

@@ -4,10 +4,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 
+import { createNetworkShare } from '../limits/networkShare';
 import { createPostgresPool } from './postgresPool';
 import { sendPreparedThrough } from './prepared';
-import { createReadPool } from './readPool';
+import { createReadPool, QUEUE_PER_NETWORK } from './readPool';
 import type { DataLayer, Schema } from './schema';
+import { cachingSqlite } from './sqliteStatements';
 import { createStatementThread } from './statementThread';
 
 export type ConnectOptions = {
@@ -31,30 +33,8 @@ export type ConnectOptions = {
   onPoolError?: (error: Error) => void;
 };
 
-const STATEMENT_CACHE_LIMIT = 500;
-
 /** Connections each of a process's two PostgreSQL pools keeps unless told otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
-
-/**
- * better-sqlite3 behind Kysely, preparing each SQL text once: Kysely asks for a fresh
- * statement on every query, and preparing costs more than running a small one.
- */
-function cachingSqlite(db: Database.Database) {
-  const cache = new Map<string, Database.Statement>();
-  return {
-    close: () => db.close(),
-    prepare: (text: string) => {
-      let prepared = cache.get(text);
-      if (prepared === undefined) {
-        if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear();
-        prepared = db.prepare(text);
-        cache.set(text, prepared);
-      }
-      return prepared;
-    },
-  };
-}
 
 function openSqlite(options: ConnectOptions): DataLayer {
   const file = options.databasePath;
@@ -103,6 +83,9 @@ export function describeDatabaseUrl(url: string): string {
 
 const PING = { name: 'tovu_ping', text: 'SELECT 1', values: [] };
 
+/** PostgreSQL: provider searches waiting for their network's turn, all networks together. */
+const SEARCHES_WAITING = 1024;
+
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
   const size = options.poolSize ?? DEFAULT_POOL_SIZE;
   const pool = createPostgresPool(url, size, options.onPoolError);
@@ -111,10 +94,19 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
   // out as prepared statements, on a pool of their own on the statement thread.
   const statements = createStatementThread({ url, size }, options.onPoolError);
   sendPreparedThrough(db, statements);
+  // One network's searches hold at most all but two of the main pool's connections: a crowd
+  // of costly ones leaves the others theirs.
+  const searchShare = createNetworkShare({
+    running: Number.POSITIVE_INFINITY,
+    runningPerNetwork: Math.max(1, size - 2),
+    waitingPerNetwork: QUEUE_PER_NETWORK,
+    waiting: SEARCHES_WAITING,
+  });
   return {
     db,
     engine: 'postgres',
     where: describeDatabaseUrl(url),
+    searchShare,
     poolStats: () => {
       const thread = statements.poolStats();
       return {
@@ -129,6 +121,7 @@ function openPostgres(url: string, options: ConnectOptions): DataLayer {
       await Promise.all([sql`SELECT 1`.execute(db), statements.query(PING)]);
     },
     close: once(async () => {
+      searchShare.close();
       await statements.close();
       await db.destroy();
     }),

@@ -15,6 +15,12 @@ const pgTypes = {
 };
 
 /**
+ * How each pool's connections show in `pg_stat_activity`: the main pool's, and the statement
+ * thread's (an `application_name` in the database address wins over both).
+ */
+export const APPLICATION_NAMES = { main: 'tovu', statements: 'tovu statements' } as const;
+
+/**
  * A pool of connections to PostgreSQL at `url`, as every one of this server's pools is made:
  * the same types, timeouts and loss reports, on the main thread or on the statement thread.
  */
@@ -22,9 +28,11 @@ export function createPostgresPool(
   url: string,
   size: number,
   onError?: (error: Error) => void,
+  applicationName: string = APPLICATION_NAMES.main,
 ): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
+    application_name: applicationName,
     max: size,
     types: pgTypes,
     // A database that is down or restarting answers within seconds instead of holding the

@@ -81,7 +81,7 @@ test('a reader failure reaches the caller with its code', onlyOn('sqlite'), asyn
   const pool = createReadPool(file, 1);
   try {
     await assert.rejects(
-      pool.providerList({ pincode: '403001' }),
+      pool.providerList({ pincode: '403001' }, '127.0.0.0/24'),
       (error: Error & { code?: string }) => {
         assert.match(error.message, /no such table/);
         assert.equal(error.code, 'SQLITE_ERROR');

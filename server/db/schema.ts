@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 
+import type { NetworkShare } from '../limits/networkShare';
 import type { ReadPool } from './readPool';
 
 /** The tables as the queries see them; both engines hold the same columns. */
@@ -79,6 +80,11 @@ export type DataLayer = Data & {
   close: () => Promise<void>;
   /** SQLite with reader threads: where provider searches run instead of the main thread. */
   readPool?: ReadPool;
+  /**
+   * PostgreSQL: the provider searches in flight, shared between networks, so that one cannot
+   * hold every connection of the main pool.
+   */
+  searchShare?: NetworkShare;
   /** Where the data lives, for the start-up line (never carries a password). */
   where: string;
   /** The connection pool's figures now, where the engine keeps a pool (PostgreSQL). */

@@ -6,7 +6,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { createPostgresPool } from './postgresPool';
+import { APPLICATION_NAMES, createPostgresPool } from './postgresPool';
 
 export type StatementSettings = { url: string; size: number };
 
@@ -41,8 +41,11 @@ const FIGURES_EVERY_MS = 1000;
 
 function serve(port: NonNullable<typeof parentPort>, settings: StatementSettings): void {
   const send = (message: StatementMessage) => port.postMessage(message);
-  const pool = createPostgresPool(settings.url, settings.size, (error) =>
-    send({ kind: 'lost', error: threadError(error) }),
+  const pool = createPostgresPool(
+    settings.url,
+    settings.size,
+    (error) => send({ kind: 'lost', error: threadError(error) }),
+    APPLICATION_NAMES.statements,
   );
   let sent = '';
   const figures = setInterval(() => {

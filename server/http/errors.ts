@@ -13,6 +13,8 @@ export const LIMIT_NAMES = [
   'orders',
   'connections',
   'connections_per_address',
+  'search_share',
+  'search_queue',
 ] as const;
 
 export type LimitName = (typeof LIMIT_NAMES)[number];

@@ -1,28 +1,11 @@
 import { sql, type CompiledQuery } from 'kysely';
 
-import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
+import { executeNamed, fixedQuery } from '../db/prepared';
 import type { Data } from '../db/schema';
 
-const countHitTexts: BuiltTexts = new Map();
-
-/**
- * The statement that counts one hit on `key`: every booking and login sends it, so its text is
- * built once per engine and it runs prepared.
- *
- * On PostgreSQL its commit does not wait for the disk (`synchronous_commit` off for its own
- * transaction, set as it returns): a counter is a limit, not a record, and after a crash it
- * may only have lost its last hits. Every booking would otherwise wait for two flushes of the
- * log, and on a busy database those flushes are what bookings queue for. It is always sent on
- * its own: inside another transaction, that transaction's writes would commit the same way.
- */
-export function countHitQuery(
-  data: Data,
-  key: string,
-  windowMs: number,
-  now: number,
-): CompiledQuery<{ hits: number; window_start: number }> {
-  const windowFrom = now - windowMs;
-  return builtOnce(countHitTexts, data.engine, [key, now, 1, windowFrom, windowFrom, now], () => {
+const countHitStatement = fixedQuery(
+  (data, key: string, windowMs: number, now: number) => {
+    const windowFrom = now - windowMs;
     const isCurrent = sql<boolean>`counters.window_start > ${windowFrom}`;
     return data.db
       .insertInto('counters')
@@ -38,7 +21,28 @@ export function countHitQuery(
         query.returning(sql`set_config('synchronous_commit', 'off', true)`.as('commit_mode')),
       )
       .compile();
-  });
+  },
+  (key, windowMs, now) => [key, now, 1, now - windowMs, now - windowMs, now],
+  ['key', 60_000, 1_700_000_000_000],
+);
+
+/**
+ * The statement that counts one hit on `key`: every booking and login sends it, so its text is
+ * written once per engine and it runs as a named statement.
+ *
+ * On PostgreSQL its commit does not wait for the disk (`synchronous_commit` off for its own
+ * transaction, set as it returns): a counter is a limit, not a record, and after a crash it
+ * may only have lost its last hits. Every booking would otherwise wait for two flushes of the
+ * log, and on a busy database those flushes are what bookings queue for. It is always sent on
+ * its own: inside another transaction, that transaction's writes would commit the same way.
+ */
+export function countHitQuery(
+  data: Data,
+  key: string,
+  windowMs: number,
+  now: number,
+): CompiledQuery<{ hits: number; window_start: number }> {
+  return countHitStatement(data.engine, key, windowMs, now);
 }
 
 /**
@@ -52,7 +56,7 @@ export async function countHit(
   windowMs: number,
   now: number,
 ): Promise<{ hits: number; windowStart: number }> {
-  const { rows } = await executePrepared(data, countHitQuery(data, key, windowMs, now));
+  const { rows } = await executeNamed(data, countHitQuery(data, key, windowMs, now));
   const row = rows[0];
   if (row === undefined) throw new Error('the counter returned no row');
   return { hits: row.hits, windowStart: Number(row.window_start) };

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 
-import { executePrepared } from '../db/prepared';
+import { executeNamed, namedText } from '../db/prepared';
 import type { Data, Schema } from '../db/schema';
 import {
   OrderSummarySchema,
@@ -161,8 +161,8 @@ const KEY_RECORD = `, new_key AS (
 const RETURN_ID = `
 SELECT id FROM new_order`;
 
-const BOOKING = `${ORDER_AND_LINES}${RETURN_ID}`;
-const KEYED_BOOKING = `${ORDER_AND_LINES}${KEY_RECORD}${RETURN_ID}`;
+const BOOKING = namedText(`${ORDER_AND_LINES}${RETURN_ID}`);
+const KEYED_BOOKING = namedText(`${ORDER_AND_LINES}${KEY_RECORD}${RETURN_ID}`);
 
 /**
  * The PostgreSQL booking as one statement of fixed text, whatever the number of lines: the
@@ -202,7 +202,7 @@ export async function bookOrder(
   lines: readonly NewOrderLine[],
   record?: BookingRecord,
 ): Promise<number> {
-  const { rows } = await executePrepared(data, bookingQuery(order, lines, record));
+  const { rows } = await executeNamed(data, bookingQuery(order, lines, record));
   const id = rows[0]?.id;
   if (id === undefined) throw new Error('the booking returned no order id');
   return id;

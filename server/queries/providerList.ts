@@ -24,11 +24,17 @@ export async function answerProviderList(
 
 /**
  * The route's entry: the answer's JSON, off the main thread when the database has reader
- * threads (then as bytes handed over from the reader).
+ * threads (then as bytes handed over from the reader), within the share of the client's
+ * `network` where searches run beside each other (reader threads, PostgreSQL's pool).
  */
 export function listProviders(
   data: DataLayer,
   request: ProviderListRequest,
+  network: string,
 ): Promise<string | Uint8Array> {
-  return data.readPool ? data.readPool.providerList(request) : answerProviderList(data, request);
+  if (data.readPool) return data.readPool.providerList(request, network);
+  if (data.searchShare) {
+    return data.searchShare.run(network, () => answerProviderList(data, request));
+  }
+  return answerProviderList(data, request);
 }

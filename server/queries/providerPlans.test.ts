@@ -135,7 +135,7 @@ type Explained = { 'QUERY PLAN': [{ Plan: PlanNode }] };
 async function explainPostgres(data: DataLayer, plan: SearchPlan): Promise<Summary> {
   const { sql: text, parameters } = plan.query;
   const { rows } =
-    plan.prepared === true
+    plan.named === true
       ? await data.db.transaction().execute(async (trx) => {
           await trx.executeQuery(CompiledQuery.raw(`PREPARE checked_plan AS ${text}`));
           try {

@@ -2,6 +2,7 @@
 import { sql, type Expression } from 'kysely';
 
 import { foldForIndex } from '../db/fold';
+import { namedText, SQL_WRITERS } from '../db/prepared';
 import type { Data } from '../db/schema';
 import { MAX_WORD_RUNS, plainWords, prefixRange, termsUnderQuery } from './providerWords';
 import {
@@ -21,11 +22,11 @@ import { searchEstimates } from './searchEstimates';
  * hold only letters and digits, so nothing a user types reaches the query syntax.
  */
 export function tsPrefixQuery(search: string): string {
-  return searchWords(search)
+  const terms = searchWords(search)
     .flatMap((word) => foldForIndex(word).split(/\s+/))
-    .filter((word) => word !== '')
-    .map((word) => `${word}:*`)
-    .join(' & ');
+    .filter((word) => word !== '');
+  // Words that fold alike ("café cafe") are one term.
+  return [...new Set(terms)].map((word) => `${word}:*`).join(' & ');
 }
 
 /**
@@ -53,7 +54,7 @@ type RunCheck =
 /** The ordered run of one term (terms.word) of the walked word, checked as `check` says. */
 function wordRunPostgres(loc: string, check: RunCheck): Expression<unknown> {
   if (check.by === 'row') {
-    const words = sql`to_tsquery('simple', ${check.terms})`;
+    const words = tsQuery(check.terms);
     return loc === ''
       ? sql`provider_word_run(terms.word, ${words}, ${CAP})`
       : sql`provider_state_word_run(${loc}, terms.word, ${words}, ${CAP})`;
@@ -106,8 +107,16 @@ function wordPagePlanPostgres(
     )
     SELECT m.provider_id FROM m ORDER BY m.name_key COLLATE "C", m.provider_id LIMIT ${CAP}`;
   const query = selectProviders(data).where(sql<boolean>`p.id IN (${page})`);
-  // Planning a statement this size costs more than running it, so it is planned once.
-  return { strategy: 'words', query: inNameOrder(query, data.engine).compile(), prepared: true };
+  // Planning a statement this size costs more than running it, so it is planned once where
+  // its text is one of the few fixed ones; a state's sets of the other words write a text
+  // per number of words, which runs unnamed.
+  const compiled = inNameOrder(query, data.engine).compile();
+  return { strategy: 'words', query: compiled, named: check.by !== 'set' };
+}
+
+/** The index query of `terms` (see `tsPrefixQuery`), as every plan sends it. */
+function tsQuery(terms: string): Expression<unknown> {
+  return sql`to_tsquery('simple', ${terms})`;
 }
 
 /**
@@ -130,7 +139,7 @@ export async function planPostgres(
   search: string,
   terms: string,
 ): Promise<SearchPlan> {
-  const words = sql`to_tsquery('simple', ${terms})`;
+  const words = tsQuery(terms);
   const plain = plainWords(searchWords(search));
   // One word: every row of its runs matches, so they cost the page alone, broad or rare.
   if (plain?.length === 1) {
@@ -169,4 +178,13 @@ export async function planPostgres(
   const query = sql<ProviderRow>`WITH m AS MATERIALIZED (${found})
     SELECT * FROM m ORDER BY lower(m.fullname) COLLATE "C", m.id LIMIT ${CAP}`;
   return { strategy: 'matches', query: query.compile(data.db) };
+}
+
+// The word pages whose text never changes with the words, named here once: across all states
+// or within one, each run read whole (one word) or checked row by row against the terms.
+for (const loc of ['', 'a state']) {
+  for (const check of [{ by: 'none' }, { by: 'row', terms: 'a:*' }] as const) {
+    const plan = wordPagePlanPostgres(SQL_WRITERS.postgres, loc, 'a', check, tsQuery('a:*'));
+    namedText(plan.query.sql);
+  }
 }

@@ -73,14 +73,57 @@ export function inNameOrder(query: ProviderQuery, engine: Engine): ProviderQuery
   return query.orderBy(name).orderBy('p.id').limit(CAP);
 }
 
-/** The words of a query: runs of letters and digits within its searched prefix. */
-export function searchWords(search: string): string[] {
+/**
+ * The most words of one query that are searched (those left once repeats are dropped). No
+ * seeded provider holds more than 12 different words in its name, category, speciality and
+ * city, so a query of more words in plain letters finds nobody, cut or not (see
+ * `searchWords`): the cap changes no answer, and bounds what one query costs.
+ */
+export const MAX_SEARCH_WORDS = 16;
+
+/** The words as typed: runs of letters and digits within the searched prefix. */
+export function typedWords(search: string): string[] {
   return (
     search
       .slice(0, SEARCH_PREFIX_CHARS)
       .normalize('NFC')
       .match(/[\p{L}\p{N}]+/gu) ?? []
   );
+}
+
+const PLAIN_WORD = /^[A-Za-z]+$/;
+
+/**
+ * Whether every provider that `word` matches is matched by `other` too, on both engines:
+ * the same text, or both in plain letters and `other` the start of `word`, whatever the case
+ * (each engine's index holds such a word as its lower-case self, one term). Accents, digits
+ * and other scripts are folded by rules of each engine's own, so only a repeat counts there.
+ */
+function entails(word: string, other: string): boolean {
+  if (word === other) return true;
+  return (
+    PLAIN_WORD.test(word) &&
+    PLAIN_WORD.test(other) &&
+    word.toLowerCase().startsWith(other.toLowerCase())
+  );
+}
+
+/**
+ * The words of a query that are searched: the typed ones, less each that another of them
+ * entails (a repeat, or `dr` beside `drs`), at most MAX_SEARCH_WORDS. Dropping an entailed word
+ * changes no answer. After it, no two plain words are both the start of one word of a
+ * provider, so a provider matches at most as many of them as it has different words: past
+ * that many, nobody matches, and the cut cannot let anyone in.
+ */
+export function searchWords(search: string): string[] {
+  const kept: string[] = [];
+  for (const word of typedWords(search)) {
+    if (kept.some((earlier) => entails(earlier, word))) continue;
+    const rest = kept.filter((earlier) => !entails(word, earlier));
+    kept.length = 0;
+    kept.push(...rest, word);
+  }
+  return kept.slice(0, MAX_SEARCH_WORDS);
 }
 
 /**
@@ -93,8 +136,11 @@ export function searchWords(search: string): string[] {
 export type SearchPlan = {
   strategy: 'walk' | 'words' | 'matches' | 'list';
   query: CompiledQuery<ProviderRow>;
-  /** The text never changes with the words, and its one plan suits every word. */
-  prepared?: boolean;
+  /**
+   * The text is one registered as a named statement (it never changes with the words, and its
+   * one plan suits every word): it runs on PostgreSQL's statement thread.
+   */
+  named?: boolean;
 };
 
 export function listPlan(data: Data, query: ProviderQuery): SearchPlan {

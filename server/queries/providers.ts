@@ -1,4 +1,4 @@
-import { executePrepared } from '../db/prepared';
+import { executeNamed } from '../db/prepared';
 import { syncIdSequence } from '../db/idSequence';
 import { refreshProviderWords } from '../db/migrations';
 import type { Data, Schema } from '../db/schema';
@@ -40,8 +40,8 @@ export function planPincodeSearch(data: Data, pincode: string): SearchPlan | und
 async function runPlan(data: Data, plan: SearchPlan | undefined): Promise<ProviderRecord[]> {
   if (plan === undefined) return [];
   const { rows } =
-    plan.prepared === true
-      ? await executePrepared(data, plan.query)
+    plan.named === true
+      ? await executeNamed(data, plan.query)
       : await data.db.executeQuery(plan.query);
   return rows.map(toProviderRecord);
 }

@@ -1,6 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 
-import { builtOnce, executePrepared, type BuiltTexts } from '../db/prepared';
+import { executeNamed, fixedQuery } from '../db/prepared';
 import type { Data } from '../db/schema';
 import { inWriteTransaction } from '../db/transaction';
 
@@ -86,18 +86,8 @@ export async function storeToken(
   });
 }
 
-const tokenUserTexts: BuiltTexts = new Map();
-
-/**
- * The lookup of a live token's user, as every signed-in request sends it: a disabled account's
- * tokens find nobody. The text is built once per engine; later lookups only put their values in.
- */
-export function tokenUserQuery(
-  data: Data,
-  tokenHash: string,
-  now: number,
-): CompiledQuery<{ user_id: number }> {
-  return builtOnce(tokenUserTexts, data.engine, [tokenHash, now], () =>
+const tokenUserStatement = fixedQuery(
+  (data, tokenHash: string, now: number) =>
     data.db
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
@@ -106,7 +96,20 @@ export function tokenUserQuery(
       .where('t.expires_at', '>', now)
       .where('u.disabled_at', 'is', null)
       .compile(),
-  );
+  (tokenHash, now) => [tokenHash, now],
+  ['hash', 1],
+);
+
+/**
+ * The lookup of a live token's user, as every signed-in request sends it: a disabled account's
+ * tokens find nobody. Written once per engine; each lookup only puts its values in.
+ */
+export function tokenUserQuery(
+  data: Data,
+  tokenHash: string,
+  now: number,
+): CompiledQuery<{ user_id: number }> {
+  return tokenUserStatement(data.engine, tokenHash, now);
 }
 
 /** The user whose live token has this hash, or undefined. */
@@ -116,6 +119,6 @@ export async function userForTokenHash(
   now: number,
 ): Promise<number | undefined> {
   // Every signed-in request runs this: prepared once per connection.
-  const { rows } = await executePrepared(data, tokenUserQuery(data, tokenHash, now));
+  const { rows } = await executeNamed(data, tokenUserQuery(data, tokenHash, now));
   return rows[0]?.user_id;
 }

@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import type { Data } from '../db/schema';
 import {
   inNameOrder,
-  searchWords,
   selectProviders,
   toProviderRecord,
+  typedWords,
 } from '../queries/providerSelect';
 import type { ProviderRecord } from '../routes/providers.schema';
 
@@ -23,7 +23,7 @@ export async function naiveSearchProviders(
   const like = data.engine === 'sqlite' ? 'like' : 'ilike';
   let query = selectProviders(data);
   if (loc !== '') query = query.where('p.state', '=', loc);
-  for (const word of searchWords(search)) {
+  for (const word of typedWords(search)) {
     const escaped = word.replace(/[\\%_]/g, (ch) => `\\${ch}`);
     query = query.where((eb) =>
       eb.or(
