@@ -45,8 +45,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   capConnections(app.server, {
     maxConnections: config.maxConnections,
     maxPerAddress: config.maxConnectionsPerAddress,
+    headersTimeoutMs: config.requestTimeoutMs,
     isTrustedPeer: trustsPeer(config.trustProxy),
-    onRefused: () => metrics.countLimit('connections_per_address'),
+    onRefused: (limit) => metrics.countLimit(limit),
   });
   // Only measures: nothing is refused for load; `/readyz` tells a balancer to look elsewhere.
   await app.register(underPressure, {

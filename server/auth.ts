@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Data } from './db/schema';
-import { storeToken, userForTokenHash } from './queries/sessions';
+import { storeToken, userForTokenHash, type CheckedSignIn } from './queries/sessions';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -69,20 +69,22 @@ export async function issueToken(
 }
 
 /**
- * The token of a sign-in whose password was checked against `passwordHash`; undefined when the
- * account was disabled or given a new password while the check ran.
+ * The token of a sign-in from `checked.network` whose password was checked against
+ * `checked.passwordHash`; undefined when the account was disabled or given a new password while
+ * the check ran.
  */
 export async function signIn(
   data: Data,
-  user: { id: number; passwordHash: string },
+  userId: number,
+  checked: CheckedSignIn,
   now: number,
   ttlMs: number,
 ): Promise<string | undefined> {
   const token = crypto.randomBytes(32).toString('base64url');
   const stored = await storeToken(
     data,
-    { tokenHash: tokenHash(token), userId: user.id, expiresAt: now + ttlMs, now },
-    user.passwordHash,
+    { tokenHash: tokenHash(token), userId, expiresAt: now + ttlMs, now },
+    checked,
   );
   return stored ? token : undefined;
 }

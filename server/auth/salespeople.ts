@@ -119,8 +119,9 @@ export async function listSalespeople(data: Data): Promise<SalespersonRow[]> {
 }
 
 /**
- * Changes one account and ends all its sessions in one transaction: the token lookup of every
- * instance reads the database, so no instance honours them after the commit.
+ * Changes one account and, when `endSessions`, ends all its sessions and forgets where it signed
+ * in from, in one transaction: the token lookup of every instance reads the database, so no
+ * instance honours them after the commit.
  */
 async function changeAccount(
   data: Data,
@@ -137,7 +138,10 @@ async function changeAccount(
       .returning('id')
       .executeTakeFirst();
     if (user === undefined) throw new OperatorError(`No account has the e-mail ${email}.`);
-    if (endSessions) await trx.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    if (!endSessions) return;
+    await trx.db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+    // A thief's network, if it was one, no longer puts its logins ahead of others.
+    await trx.db.deleteFrom('sign_in_networks').where('user_id', '=', user.id).execute();
   });
 }
 

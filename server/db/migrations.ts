@@ -397,6 +397,24 @@ const accounts: Migration = {
   },
 };
 
+/**
+ * The networks each account signed in from lately: a login from one of them is taken for the
+ * owner's, checked ahead of strangers when password checks queue.
+ */
+const signInNetworks: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('sign_in_networks')
+      .addColumn('user_id', 'integer', (column) =>
+        column.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('network', 'text', (column) => column.notNull())
+      .addColumn('signed_in_at', 'bigint', (column) => column.notNull())
+      .addPrimaryKeyConstraint('sign_in_networks_key', ['user_id', 'network'])
+      .execute();
+  },
+};
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
@@ -407,6 +425,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       engine === 'sqlite' ? providerWordStatesSqlite : providerWordStatesPostgres,
     '0006_tokens_by_user': tokensByUser,
     '0007_accounts': accounts,
+    '0008_sign_in_networks': signInNetworks,
   };
 }
 

@@ -16,6 +16,8 @@ export type Schema = {
     last_sign_in_at: number | null;
   };
   tokens: { token_hash: string; user_id: number; expires_at: number; issued_at: number };
+  /** Where each account signed in from lately: an IPv4 address or an IPv6 /64. */
+  sign_in_networks: { user_id: number; network: string; signed_in_at: number };
   order_types: { id: Generated<number>; name: string };
   dispatch_modes: { id: Generated<number>; name: string };
   orders: {

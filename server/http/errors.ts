@@ -13,6 +13,7 @@ export const LIMIT_NAMES = [
   'orders',
   'connections',
   'connections_per_address',
+  'connections_waiting',
   'search_share',
   'search_queue',
 ] as const;

@@ -125,22 +125,37 @@ test('each limit counts its refusals by name; unmatched addresses share one labe
   }
 });
 
-test('connections dropped at either cap are counted apart', async () => {
+test('connections dropped at either cap, and waiting ones closed to make room, are counted apart', async () => {
   const server = await startTestServer({ MAX_CONNECTIONS: '3', MAX_CONNECTIONS_PER_ADDRESS: '1' });
   const sockets: net.Socket[] = [];
   try {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as net.AddressInfo;
-    // Loopback addresses are one /32 each: two from 127.0.0.2 break its cap, the rest the total.
-    const from = ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
-    for (const localAddress of from) {
-      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    // Whole headers and half a body: a request in progress, which is never closed for room.
+    const inProgress =
+      'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 100\r\n\r\n{';
+    // Loopback addresses are one /32 each: two from 127.0.0.2 break its cap; 127.0.0.3 sends
+    // nothing, so 127.0.0.5 closes it to come in; with all three busy 127.0.0.6 is dropped.
+    const from: [string, string][] = [
+      ['127.0.0.2', inProgress],
+      ['127.0.0.2', inProgress],
+      ['127.0.0.3', ''],
+      ['127.0.0.4', inProgress],
+      ['127.0.0.5', inProgress],
+      ['127.0.0.6', inProgress],
+    ];
+    for (const [localAddress, bytes] of from) {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
+        socket.write(bytes),
+      );
       socket.on('error', () => undefined);
       sockets.push(socket);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const text = await server.app.metrics.registry.metrics();
     assert.equal(sample(text, 'tovu_limit_hits_total{limit="connections_per_address"}'), 1);
+    assert.equal(sample(text, 'tovu_limit_hits_total{limit="connections_waiting"}'), 1);
     assert.equal(sample(text, 'tovu_limit_hits_total{limit="connections"}'), 1);
   } finally {
     for (const socket of sockets) socket.destroy();

@@ -124,8 +124,6 @@ export function setupMetrics(app: FastifyInstance, data: DataLayer): AppMetrics 
       limitHits.inc({ limit: error.limit });
     }
   });
-  // Past MAX_CONNECTIONS node drops a connection as it arrives.
-  app.server.on('drop', () => limitHits.inc({ limit: 'connections' }));
 
   const listeners: http.Server[] = [];
   let collectsNodeMetrics = false;

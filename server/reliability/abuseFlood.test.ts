@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../auth';
 import { createBackend } from '../backend';
 import { capConnections } from '../http/connections';
-import { MAX_QUEUED_WAIT_MS } from '../routes/auth';
+import { LOGIN_WAIT_MESSAGE, MAX_QUEUED_WAIT_MS } from '../routes/auth';
 import { ORDER_WAIT_MESSAGE } from '../routes/orders';
 import { BUSY_MESSAGE } from '../passwordChecks';
 import { SATURATED_MESSAGE } from '../http/health';
@@ -27,22 +27,53 @@ import {
 import { seededRandom } from '../seededRandom';
 import { makeOrder } from '../testing/orders';
 
-type HalfSent = { socket: net.Socket; closed: () => boolean; gone: Promise<void> };
+type HalfSent = {
+  socket: net.Socket;
+  closed: () => boolean;
+  gone: Promise<void>;
+  /** Resolves once the request's bytes are written (or the connection failed). */
+  sent: Promise<void>;
+};
 
-/** A connection from `localAddress` that sends half a request and then nothing. */
-function halfSent(port: number, localAddress: string): HalfSent {
+const HALF_HEADERS = 'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Len';
+/** Whole headers and half a body: a request in progress. */
+const HALF_BODY =
+  'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+  'Content-Length: 100\r\n\r\n{"email":';
+
+/** A connection from `localAddress` that sends half a request (`bytes`) and then nothing. */
+function halfSent(port: number, localAddress: string, bytes = HALF_HEADERS): HalfSent {
   let isClosed = false;
+  let markSent: () => void = () => undefined;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
   const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () =>
-    socket.write('POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Len'),
+    socket.write(bytes, () => markSent()),
   );
   socket.on('error', () => undefined);
+  // Read what comes back (a 408, say): a paused socket would never see its end.
+  socket.resume();
   const gone = new Promise<void>((resolve) =>
     socket.once('close', () => {
       isClosed = true;
+      markSent();
       resolve();
     }),
   );
-  return { socket, closed: () => isClosed, gone };
+  return { socket, closed: () => isClosed, gone, sent };
+}
+
+/** Opens `count` half-sent connections from `localAddress` and waits until each has sent. */
+async function halfSentBatch(
+  port: number,
+  localAddress: string,
+  count: number,
+  bytes?: string,
+): Promise<HalfSent[]> {
+  const batch = Array.from({ length: count }, () => halfSent(port, localAddress, bytes));
+  await Promise.all(batch.map((half) => half.sent));
+  // A moment for the server to read what was sent.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return batch;
 }
 
 async function settle(sockets: HalfSent[], expectedClosed: number): Promise<void> {
@@ -62,6 +93,7 @@ function requestFrom(
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  timeoutMs = 5000,
 ): Promise<{ statusCode: number; body: string }> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -82,7 +114,9 @@ function requestFrom(
         response.on('end', () => resolve({ statusCode: response.statusCode ?? 0, body: text }));
       },
     );
-    request.setTimeout(5000, () => request.destroy(new Error(`${path} did not answer`)));
+    request.setTimeout(timeoutMs, () =>
+      request.destroy(new Error(`${path} did not answer in ${timeoutMs} ms`)),
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -128,11 +162,126 @@ test('connections are capped per address and in all; a trusted proxy only in all
     open.push(...proxied);
     await settle(proxied, 0);
     assert.equal(proxied.filter((s) => s.closed()).length, 0, 'a trusted proxy is not capped');
-    // ...but the server's own cap holds for all: 20 + 35 open, so 5 more and no further.
+    // ...but the server's own cap holds for all: 20 + 35 open, so 5 more fill it, and the next
+    // 5 each close the connection waiting longest: the flood's, never the proxy's.
     const more = Array.from({ length: 10 }, () => halfSent(port, '127.0.0.4'));
     open.push(...more);
-    await settle(more, 5);
-    assert.equal(more.filter((s) => s.closed()).length, 5, 'connections refused past the total');
+    await settle(flood, 35);
+    assert.equal(flood.filter((s) => s.closed()).length, 35, 'waiting ones closed past the total');
+    assert.equal(proxied.filter((s) => s.closed()).length, 0, "the proxy's closed past the total");
+    assert.equal(more.filter((s) => s.closed()).length, 0, 'newcomers refused past the total');
+  } finally {
+    for (const half of open) half.socket.destroy();
+    await server.close();
+  }
+});
+
+test('half-sent requests from 40 addresses cannot keep a whole request out', async () => {
+  const server = await startTestServer({
+    MAX_CONNECTIONS: '200',
+    MAX_CONNECTIONS_PER_ADDRESS: '100',
+  });
+  const open: HalfSent[] = [];
+  try {
+    const port = await listen(server);
+    const user = await loginDemo(server.app);
+    // 4 000 half-sent requests, none past its address's cap, twenty times the total.
+    for (let address = 1; address <= 40; address += 1) {
+      open.push(...(await halfSentBatch(port, `127.0.1.${address}`, 100)));
+    }
+    await settle(open, open.length - 200);
+    const held = open.filter((half) => !half.closed()).length;
+    assert.ok(held <= 200, `${held} connections held`);
+    // Another address is answered within a second, the probe and a booking alike.
+    const health = await requestFrom(port, '127.0.2.1', 'GET', '/healthz', undefined, {}, 1000);
+    assert.equal(health.statusCode, 200);
+    const order = makeOrder(user.id, 'beside-a-crowd', 1, seededRandom(3));
+    const booked = await requestFrom(
+      port,
+      '127.0.2.2',
+      'POST',
+      '/api/post-order.php',
+      order,
+      { authorization: `Bearer ${user.token}` },
+      1000,
+    );
+    assert.equal(booked.statusCode, 200, booked.body);
+  } finally {
+    for (const half of open) half.socket.destroy();
+    await server.close();
+  }
+});
+
+test('at the cap, the connection waiting longest makes room; a request in progress never does', async () => {
+  const server = await startTestServer({ MAX_CONNECTIONS: '6', REQUEST_TIMEOUT_MS: '20000' });
+  const open: HalfSent[] = [];
+  try {
+    const port = await listen(server);
+    const busy = await halfSentBatch(port, '127.0.3.1', 3, HALF_BODY);
+    // Answered, then idle on its keep-alive connection: it has waited longest.
+    const idle = halfSent(port, '127.0.3.2', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise<void>((resolve) => idle.socket.once('data', () => resolve()));
+    const halves = await halfSentBatch(port, '127.0.3.3', 2);
+    open.push(...busy, idle, ...halves);
+
+    // Each probe comes in full: the first closes the idle keep-alive; once it is gone, a
+    // third half-sent one fills the place, and the next probe closes the older half-sent.
+    const probe = (from: string) =>
+      requestFrom(port, from, 'GET', '/healthz', undefined, {}, 1000).then((answer) =>
+        assert.equal(answer.statusCode, 200, from),
+      );
+    await probe('127.0.3.4');
+    await settle([idle], 1);
+    halves.push(...(await halfSentBatch(port, '127.0.3.3', 1)));
+    open.push(...halves.slice(2));
+    await probe('127.0.3.5');
+    await settle(halves, 1);
+    assert.deepEqual(
+      [idle, ...halves, ...busy].map((half) => half.closed()),
+      [true, true, false, false, false, false, false],
+      'closed: the idle keep-alive, the oldest half-sent, nothing in progress',
+    );
+
+    // Every connection with a request in progress: a newcomer is dropped, and counted.
+    open.push(...(await halfSentBatch(port, '127.0.3.6', 3, HALF_BODY)));
+    assert.ok(
+      halves.every((half) => half.closed()),
+      'half-sent ones left beside requests in progress',
+    );
+    await assert.rejects(
+      requestFrom(port, '127.0.3.7', 'GET', '/healthz', undefined, {}, 1000),
+      /ECONNRESET|socket hang up/,
+    );
+    assert.ok(busy.every((half) => !half.closed()));
+    const text = await server.app.metrics.registry.metrics();
+    assert.match(text, /tovu_limit_hits_total\{limit="connections"\} 1\n/);
+    assert.match(text, /tovu_limit_hits_total\{limit="connections_waiting"\} 4\n/);
+  } finally {
+    for (const half of open) half.socket.destroy();
+    await server.close();
+  }
+});
+
+test('past three quarters of the cap, headers must arrive in a quarter of their time', async () => {
+  // 2 s to send the headers, 500 ms while pressed; the cap's three quarters are 6.
+  const server = await startTestServer({ MAX_CONNECTIONS: '8', REQUEST_TIMEOUT_MS: '2000' });
+  const open: HalfSent[] = [];
+  try {
+    const port = await listen(server);
+    const early = await halfSentBatch(port, '127.0.4.1', 5);
+    open.push(...early);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.ok(
+      early.every((half) => !half.closed()),
+      'closed early while not pressed',
+    );
+
+    const pressing = halfSent(port, '127.0.4.2');
+    open.push(pressing);
+    const started = Date.now();
+    await Promise.all(early.map((half) => half.gone));
+    // Well before the 2 s their whole time would have given them.
+    assert.ok(Date.now() - started < 900, `closed after ${Date.now() - started} ms`);
   } finally {
     for (const half of open) half.socket.destroy();
     await server.close();
@@ -353,6 +502,93 @@ test('parallel guesses at one account queue behind each other; the owner waits o
   }
 });
 
+test('a crowd of addresses guessing at one account cannot keep its owner out', async () => {
+  const delays: number[] = [];
+  const time = Date.now();
+  const server = await startTestServer(
+    { LOGIN_RATE_LIMIT: '1000' },
+    { now: () => time, wait: async (ms) => void delays.push(ms) },
+  );
+  try {
+    const login = (password: string, address: string) =>
+      post(server.app, '/api/login.php', { email: DEMO.email, password }, {}, address);
+    // The owner signed in from home and from the office before.
+    const [home, office, elsewhere] = ['192.0.2.10', '192.0.2.20', '192.0.2.30'];
+    for (const address of [home, office]) {
+      assert.equal((await login(DEMO.password, address)).statusCode, 200);
+    }
+    // 150 guesses from 150 addresses at once: each its address's first, each one step at most.
+    const guesses = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        login(`guess-${i}`, `203.0.${113 + Math.floor(i / 100)}.${(i % 100) + 1}`),
+      ),
+    );
+    assert.ok(guesses.every((answer) => [401, 429].includes(answer.statusCode)));
+
+    // [where, typos before the password, its answer]: a network the account signed in from is
+    // the owner's until it fails as often as a guesser; anywhere else a second try queues.
+    const cases: [string, string, number, number][] = [
+      ['elsewhere, after a typo', elsewhere, 1, 429],
+      ['the office, after five typos', office, 5, 429],
+      ['home, after a typo', home, 1, 200],
+    ];
+    for (const [name, address, typos, status] of cases) {
+      delays.length = 0;
+      for (let typo = 0; typo < typos; typo += 1) {
+        assert.equal((await login('typo', address)).statusCode, 401, name);
+      }
+      const answer = await login(DEMO.password, address);
+      assert.equal(answer.statusCode, status, `${name}: ${answer.body}`);
+      if (status === 429) assert.equal(json(answer).message, LOGIN_WAIT_MESSAGE, name);
+      else
+        assert.ok(
+          delays.every((ms) => ms <= 10_000),
+          `${name} waited ${delays.join(',')} ms`,
+        );
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+test('a crowd of networks filling the password checks cannot refuse the owner', async () => {
+  const server = await startTestServer({ LOGIN_QUEUE_LIMIT: '20' });
+  try {
+    const home = '192.0.2.10';
+    assert.equal((await post(server.app, '/api/login.php', DEMO, {}, home)).statusCode, 200);
+    // 250 addresses, each of its own /24, each at its limit of 10 logins a minute: in ten
+    // waves of 250, each wave more than the queue holds. The owner logs in as three of them
+    // arrive, at home or on a network new to the account.
+    const owner: [number, string][] = [
+      [2, home],
+      [5, '198.51.100.40'],
+      [8, home],
+    ];
+    const crowd: Promise<{ statusCode: number }>[] = [];
+    const owners: Promise<{ statusCode: number; body: string }>[] = [];
+    for (let wave = 0; wave < 10; wave += 1) {
+      for (let address = 0; address < 250; address += 1) {
+        const body = { email: `nobody-${wave}-${address}@tovu.in`, password: 'guess' };
+        crowd.push(post(server.app, '/api/login.php', body, {}, `10.${address}.0.7`));
+      }
+      const from = owner.find(([at]) => at === wave)?.[1];
+      if (from !== undefined) owners.push(post(server.app, '/api/login.php', DEMO, {}, from));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    for (const answer of await Promise.all(owners)) {
+      assert.equal(answer.statusCode, 200, answer.body);
+    }
+    const codes = (await Promise.all(crowd)).map((answer) => answer.statusCode);
+    assert.ok(codes.includes(429), 'nobody in the crowd was refused');
+    assert.ok(
+      codes.every((code) => code === 401 || code === 429),
+      [...new Set(codes)].join(','),
+    );
+  } finally {
+    await server.close();
+  }
+});
+
 test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', async () => {
   const server = await startTestServer(
     { LOGIN_RATE_LIMIT: '2', CHAT_RATE_LIMIT: '2' },
@@ -393,7 +629,12 @@ test('limits count an IPv6 client by its /64 and an IPv4-mapped address as IPv4'
 
 test('the connection cap counts an IPv6 client by its /64 too', () => {
   const server = new EventEmitter() as unknown as http.Server;
-  capConnections(server, { maxConnections: 100, maxPerAddress: 2, isTrustedPeer: () => false });
+  capConnections(server, {
+    maxConnections: 100,
+    maxPerAddress: 2,
+    headersTimeoutMs: 20_000,
+    isTrustedPeer: () => false,
+  });
   const connect = (remoteAddress: string) => {
     const socket = Object.assign(new EventEmitter(), {
       remoteAddress,

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, normaliseEmail, signIn, verifyPassword } from '../auth';
 import type { DataLayer } from '../db/schema';
 import { HttpError } from '../http/errors';
-import { clientNetwork } from '../limits/clientNetwork';
+import { clientNetwork, clientSubnet } from '../limits/clientNetwork';
 import type { Limits } from '../limits/limits';
-import { BUSY_MESSAGE, type CheckQueue } from '../passwordChecks';
-import { findUserByEmail } from '../queries/sessions';
+import type { CheckQueue } from '../passwordChecks';
+import { findUserByEmail, hasSignedInFrom, KNOWN_NETWORK_MS } from '../queries/sessions';
 import { LoginAnswer, LoginBody, type LoginInput } from './auth.schema';
 
 export type AuthRoutesOptions = {
@@ -17,7 +17,7 @@ export type AuthRoutesOptions = {
   limits: Limits;
   /** Holds an attempt back before its password is checked. */
   wait: (ms: number) => Promise<void>;
-  /** Where password checks wait for one of their few threads. */
+  /** Where password checks wait for one of their few threads, the owner's first. */
   checks: CheckQueue;
 };
 
@@ -61,8 +61,6 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     {
       // The address limit is counted before the body is read, so malformed requests count too.
       onRequest: async (request) => {
-        // A full queue refuses at once, before anything is counted or stored.
-        if (checks.isFull()) throw new HttpError(429, BUSY_MESSAGE, 'login_queue');
         const count = await limits.hit(`login:address:${clientNetwork(request.ip)}`, MINUTE);
         if (count > loginRateLimit) throw new HttpError(429, LOGIN_WAIT_MESSAGE, 'login');
       },
@@ -71,36 +69,59 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     async (request) => {
       const { email, password } = request.body;
       const normalisedEmail = normaliseEmail(email);
+      const network = clientNetwork(request.ip);
       // Kept for unknown e-mails too, so the delay says nothing about which accounts exist.
       const failuresKey = `login:failures:${normalisedEmail}`;
-      const fromHereKey = `${failuresKey}|${clientNetwork(request.ip)}`;
+      const fromHereKey = `${failuresKey}|${network}`;
+      // Attempts from this network, on any account, that have not signed in.
+      const unprovenKey = `login:unproven:${network}`;
       // Counted before the wait, so guesses sent side by side see each other.
       const fromHere = await limits.hit(fromHereKey, ACCOUNT_WINDOW);
+      const unproven = await limits.hit(unprovenKey, ACCOUNT_WINDOW);
       const { hits, windowStart } = await limits.hitWindow(failuresKey, ACCOUNT_WINDOW);
+      // No stored address holds a NUL; PostgreSQL would refuse to even compare one.
+      const isStorable = normalisedEmail !== '' && !normalisedEmail.includes('\0');
+      // The owner's device, as far as an address can tell (the app keeps no mark of its own):
+      // the account signed in from this network lately, and has not failed here much since.
+      const isKnown =
+        isStorable &&
+        fromHere <= FREE_FAILURES &&
+        (await hasSignedInFrom(data, normalisedEmail, network, now() - KNOWN_NETWORK_MS));
       let delay = loginDelayMs(hits - 1);
-      // A first try from an address waits one step at most, so the owner always gets in;
-      // further tries from there queue behind every attempt on the account before them.
-      if (fromHere > 1) delay = Math.max(delay, windowStart + queuedStartMs(hits) - now());
+      // A first try from an address, or a try from a known one, waits one step at most, so the
+      // owner always gets in; further tries from elsewhere queue behind every attempt on the
+      // account before them.
+      if (fromHere > 1 && !isKnown) {
+        delay = Math.max(delay, windowStart + queuedStartMs(hits) - now());
+      }
       if (delay > MAX_QUEUED_WAIT_MS) {
         await limits.release(failuresKey, ACCOUNT_WINDOW);
         throw new HttpError(429, LOGIN_WAIT_MESSAGE, 'login_delay');
       }
       await wait(delay);
-      // No stored address holds a NUL; PostgreSQL would refuse to even compare one.
-      const user =
-        normalisedEmail === '' || normalisedEmail.includes('\0')
-          ? undefined
-          : await findUserByEmail(data, normalisedEmail);
+      const user = isStorable ? await findUserByEmail(data, normalisedEmail) : undefined;
       // A disabled account is checked like any other, then refused as a wrong password is.
       const hash = user?.password_hash ?? (await decoyPasswordHash());
-      const isValid = await checks.run(() => verifyPassword(password, hash));
+      const standing = isKnown ? 'known' : unproven === 1 ? 'clean' : 'stranger';
+      let isValid: boolean;
+      try {
+        isValid = await checks.run(() => verifyPassword(password, hash), {
+          network: clientSubnet(request.ip),
+          standing,
+        });
+      } catch (error) {
+        // Refused before its check: the account's count gives the attempt back.
+        await limits.release(failuresKey, ACCOUNT_WINDOW);
+        throw error;
+      }
       if (user === undefined || user.disabled_at !== null || !isValid) {
         throw new HttpError(401, REFUSED);
       }
-      const token = await signIn(data, { id: user.id, passwordHash: hash }, now(), tokenTtlMs);
+      const token = await signIn(data, user.id, { passwordHash: hash, network }, now(), tokenTtlMs);
       if (token === undefined) throw new HttpError(401, REFUSED);
       await limits.reset(fromHereKey);
       await limits.reset(failuresKey);
+      await limits.release(unprovenKey, ACCOUNT_WINDOW);
       return {
         status: true as const,
         message: `Welcome back, ${user.name}`,
