@@ -11,6 +11,7 @@ import { runBookings } from './bookings';
 import { runBundle } from './bundle';
 import { runFirstLoad } from './firstLoad';
 import { runLists } from './lists';
+import { runProviderImport } from './providerImport';
 import { runServerStart } from './serverStart';
 import { runSearchLatency } from './searchLatency';
 import { runStartup } from './startup';
@@ -30,6 +31,7 @@ const BENCHMARKS: [string, () => Promise<Row[]>][] = [
   ['bookings', runBookings],
   ['serverStart', runServerStart],
   ['searchLatency', runSearchLatency],
+  ['providerImport', runProviderImport],
 ];
 
 async function main(): Promise<void> {

@@ -35,6 +35,8 @@ import {
   removeChoice,
   type ChoiceKind,
 } from '../orders/choices';
+import { writeProviders } from '../providers/exportProviders';
+import { importProviders } from '../providers/importProviders';
 import { askHidden } from './prompt';
 
 /** The server's settings, with relative paths taken from the working folder as it takes them. */
@@ -46,7 +48,10 @@ function serverConfig(): AppConfig {
  * The database as the server sees it (the same settings, resolved from the working folder),
  * brought up to date first, then handed to `work` and closed however it ends.
  */
-async function withDatabase<T>(work: (data: DataLayer) => Promise<T>): Promise<T> {
+async function withDatabase<T>(
+  work: (data: DataLayer, config: AppConfig) => Promise<T>,
+  options: { unlimitedStatements?: boolean } = {},
+): Promise<T> {
   const config = serverConfig();
   // One connection per pool: the command runs one statement at a time, beside the servers'.
   const data = openDataLayer({
@@ -54,10 +59,11 @@ async function withDatabase<T>(work: (data: DataLayer) => Promise<T>): Promise<T
     databasePath: config.databasePath,
     searchReaders: 0,
     poolSize: 1,
+    unlimitedStatements: options.unlimitedStatements,
   });
   try {
     await prepareDatabase(data, config);
-    return await work(data);
+    return await work(data, config);
   } finally {
     await data.close();
   }
@@ -123,15 +129,15 @@ function writePasswords(file: string, members: TeamMember[]): void {
 /** The report of a file's bad rows, one line each; a file wrong throughout is cut short. */
 const REPORTED_PROBLEMS = 100;
 
-function reportProblems(problems: RowProblem[]): void {
+/** `total` counts problems beyond those given, for a file too long to keep them all. */
+function reportProblems(problems: readonly RowProblem[], total = problems.length): void {
   for (const { line, column, reason } of problems.slice(0, REPORTED_PROBLEMS)) {
     console.error(
       column === '' ? `line ${line}: ${reason}` : `line ${line}, column ${column}: ${reason}`,
     );
   }
-  if (problems.length > REPORTED_PROBLEMS) {
-    console.error(`... and ${problems.length - REPORTED_PROBLEMS} more`);
-  }
+  const shown = Math.min(problems.length, REPORTED_PROBLEMS);
+  if (total > shown) console.error(`... and ${total - shown} more`);
 }
 
 /** The SQLite file the servers use; one in memory lives and dies with its process. */
@@ -161,7 +167,9 @@ function choiceKind(value: string): ChoiceKind {
 
 export function adminProgram(): Command {
   const program = new Command('tovu-admin')
-    .description('Operate a tovu backend: its salespeople, orders, order choices and backups.')
+    .description(
+      'Operate a tovu backend: its salespeople, providers, orders, order choices and backups.',
+    )
     .exitOverride()
     .showSuggestionAfterError();
 
@@ -301,6 +309,66 @@ export function adminProgram(): Command {
         });
       },
     );
+
+  const providers = program.command('providers').description("the company's directory");
+  providers
+    .command('import <file>')
+    .description(
+      'add or update providers from a CSV file (a header row names the columns); a file with any bad row changes nothing',
+    )
+    .option('--dry-run', 'check the file and say what it would change; change nothing')
+    .option('--replace', 'make the file the whole directory: providers not in it are removed')
+    .option('--photos <dir>', "a folder of photos named after the rows' refs (<ref>.jpg)")
+    .action(
+      async (file: string, options: { dryRun?: boolean; replace?: boolean; photos?: string }) => {
+        // A large file's checks and its one transaction run for minutes on PostgreSQL.
+        const outcome = await withDatabase(
+          (data, config) =>
+            importProviders(data, {
+              file,
+              replace: options.replace,
+              dryRun: options.dryRun,
+              photosDir: options.photos,
+              uploadsDir: config.uploadsDir,
+            }),
+          { unlimitedStatements: true },
+        );
+        if (outcome.status === 'refused') {
+          reportProblems(outcome.faults, outcome.total);
+          throw new OperatorError(
+            `${outcome.total} problem${outcome.total === 1 ? '' : 's'} in ${file}; nothing was imported.`,
+          );
+        }
+        const { rows, added, updated, unchanged, removed, photos } = outcome.counts;
+        const rowsText = `${rows} row${rows === 1 ? '' : 's'}`;
+        const changes = `add ${added}, update ${updated} (${unchanged} unchanged) and remove ${removed} providers, ${photos} with a photo`;
+        console.log(
+          outcome.status === 'checked'
+            ? `The file's ${rowsText} are good: the import would ${changes}. Nothing was changed (--dry-run).`
+            : `Imported ${rowsText}: did ${changes}. Every instance's search finds them now.`,
+        );
+        if (outcome.unmatchedPhotos > 0) {
+          console.log(
+            `Photos matching no row's ref in ${options.photos}: ${outcome.unmatchedPhotos}.`,
+          );
+        }
+      },
+    );
+  providers
+    .command('export')
+    .description('every provider as CSV, in the form the import reads')
+    .option('--out <file>', 'write here instead of standard output')
+    .action(async (options: { out?: string }) => {
+      await withDatabase(async (data) => {
+        if (options.out === undefined) {
+          await writeProviders(data, process.stdout);
+          return;
+        }
+        await writeAside(options.out, (partial) =>
+          writeProviders(data, fs.createWriteStream(partial, { mode: 0o600 })),
+        );
+      });
+    });
 
   const choices = program
     .command('choices')

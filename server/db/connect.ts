@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 
 import { createNetworkShare } from '../limits/networkShare';
-import { createPostgresPool } from './postgresPool';
+import { APPLICATION_NAMES, createPostgresPool } from './postgresPool';
 import { sendPreparedThrough } from './prepared';
 import { createReadPool, QUEUE_PER_NETWORK } from './readPool';
 import type { DataLayer, Schema } from './schema';
@@ -30,6 +30,11 @@ export type ConnectOptions = {
   sqliteReadOnly?: boolean;
   /** Connections each process keeps to PostgreSQL. */
   poolSize?: number;
+  /**
+   * PostgreSQL: no time limit on the main pool's statements, for the operator's work that
+   * runs for minutes on purpose (a large import's one transaction). The server keeps them.
+   */
+  unlimitedStatements?: boolean;
   onPoolError?: (error: Error) => void;
 };
 
@@ -88,7 +93,13 @@ const SEARCHES_WAITING = 1024;
 
 function openPostgres(url: string, options: ConnectOptions): DataLayer {
   const size = options.poolSize ?? DEFAULT_POOL_SIZE;
-  const pool = createPostgresPool(url, size, options.onPoolError);
+  const pool = createPostgresPool(
+    url,
+    size,
+    options.onPoolError,
+    APPLICATION_NAMES.main,
+    options.unlimitedStatements === true ? { statementMs: 0, readMs: 0 } : undefined,
+  );
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // The registered queries (a booking, a token lookup, a counter hit, a word-row search) go
   // out as prepared statements, on a pool of their own on the statement thread.

@@ -415,6 +415,31 @@ const signInNetworks: Migration = {
   },
 };
 
+/**
+ * The company's own id for a provider, so a re-import of its file updates the row it added
+ * before instead of adding a second one. Rows without one (the demo's) stay as they are. On
+ * PostgreSQL the ids compare and sort byte for byte, as they do on SQLite, so an export lists
+ * them in the same order on either engine.
+ */
+function providerRefs(engine: Engine): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .alterTable('providers')
+        .addColumn('ref', 'text', (column) =>
+          engine === 'postgres' ? column.modifyEnd(sql`COLLATE "C"`) : column,
+        )
+        .execute();
+      await db.schema
+        .createIndex('providers_by_ref')
+        .on('providers')
+        .column('ref')
+        .unique()
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': engine === 'sqlite' ? sqliteInitial : postgresInitial,
@@ -426,6 +451,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '0006_tokens_by_user': tokensByUser,
     '0007_accounts': accounts,
     '0008_sign_in_networks': signInNetworks,
+    '0009_provider_refs': providerRefs(engine),
   };
 }
 

@@ -2,8 +2,13 @@ import pg from 'pg';
 
 import { readTimedClient } from './readTimedClient';
 
-/** How long a query waits for PostgreSQL's answer; the server stops a statement sooner. */
-const QUERY_READ_TIMEOUT_MS = 15_000;
+/**
+ * How long PostgreSQL runs one statement, and how long a query waits for its answer (longer,
+ * so the server's own refusal is what usually arrives). 0 is no limit.
+ */
+export type PoolTimeouts = { statementMs: number; readMs: number };
+
+const SERVER_TIMEOUTS: PoolTimeouts = { statementMs: 10_000, readMs: 15_000 };
 
 // Counts and millisecond times are 64-bit in PostgreSQL; they fit a JS number exactly.
 const INT8_OID = 20;
@@ -29,6 +34,7 @@ export function createPostgresPool(
   size: number,
   onError?: (error: Error) => void,
   applicationName: string = APPLICATION_NAMES.main,
+  timeouts: PoolTimeouts = SERVER_TIMEOUTS,
 ): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
@@ -38,8 +44,8 @@ export function createPostgresPool(
     // A database that is down or restarting answers within seconds instead of holding the
     // request: the caller gets a clear "try again" while the pool reconnects on its own.
     connectionTimeoutMillis: 5000,
-    Client: readTimedClient(QUERY_READ_TIMEOUT_MS),
-    statement_timeout: 10000,
+    Client: timeouts.readMs > 0 ? readTimedClient(timeouts.readMs) : pg.Client,
+    statement_timeout: timeouts.statementMs,
     idleTimeoutMillis: 30000,
   });
   // A connection the server drops while idle (a restart, say) is reported here; without a

@@ -65,6 +65,8 @@ export type Schema = {
     pincode: string;
     home_charge: number | null;
     clinic_charge: number | null;
+    /** The company's own id for the row, given by its import; null for rows it did not add. */
+    ref: string | null;
   };
   counters: { key: string; window_start: number; hits: number };
 };

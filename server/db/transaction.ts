@@ -14,15 +14,28 @@ export async function inWriteTransaction<T>(
   if (data.engine === 'postgres') {
     return data.db.transaction().execute((trx) => work({ db: trx, engine: data.engine }));
   }
-  return data.db.connection().execute(async (connection) => {
-    await sql`BEGIN IMMEDIATE`.execute(connection);
-    try {
-      const result = await work({ db: connection, engine: data.engine });
-      await sql`COMMIT`.execute(connection);
-      return result;
-    } catch (error) {
-      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
-      throw error;
-    }
-  });
+  return data.db
+    .connection()
+    .execute((connection) => inHeldWriteTransaction({ db: connection, engine: data.engine }, work));
+}
+
+/**
+ * The same on a connection already held (`db.connection()`), for work that keeps a temporary
+ * table of its own on that connection before and after the transaction.
+ */
+export async function inHeldWriteTransaction<T>(
+  connection: Data,
+  work: (trx: Data) => Promise<T>,
+): Promise<T> {
+  await sql
+    .raw(connection.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN')
+    .execute(connection.db);
+  try {
+    const result = await work(connection);
+    await sql`COMMIT`.execute(connection.db);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK`.execute(connection.db).catch(() => undefined);
+    throw error;
+  }
 }

@@ -22,7 +22,7 @@ export const CAP = sql.lit(PROVIDER_LIST_CAP);
  */
 export const SEARCH_PREFIX_CHARS = 200;
 
-export type ProviderRow = Schema['providers'] & { id: number };
+export type ProviderRow = Omit<Schema['providers'], 'ref'> & { id: number };
 
 const COLUMNS = [
   'p.id',

@@ -7,7 +7,7 @@ import { ftsMatchExpression, planSqlite } from './providerSearchSqlite';
 import { planPostgres, tsPrefixQuery } from './providerSearchPostgres';
 import { listPlan, selectProviders, toProviderRecord, type SearchPlan } from './providerSelect';
 
-export type NewProvider = Omit<Schema['providers'], 'id'> & { id: number };
+export type NewProvider = Omit<Schema['providers'], 'id' | 'ref'> & { id: number };
 
 /** The plan for one search, or undefined when nothing can match. */
 export async function planProviderSearch(

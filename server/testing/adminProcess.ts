@@ -14,12 +14,25 @@ export type AdminRun = { code: number | null; stdout: string; stderr: string };
 export function runAdmin(
   databaseEnv: Record<string, string>,
   args: readonly string[],
-  options: { input?: string; env?: Record<string, string> } = {},
+  options: {
+    input?: string;
+    env?: Record<string, string>;
+    /** Node's own options, after the TypeScript loader (a preload of the benchmarks, say). */
+    nodeArgs?: readonly string[];
+  } = {},
 ): Promise<AdminRun> {
   const repoRoot = path.resolve(__dirname, '..', '..');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'admin', 'main.ts'), ...args],
+    [
+      // As `npm run admin` and the bin start it.
+      '--optimize-for-size',
+      '--import',
+      'tsx',
+      ...(options.nodeArgs ?? []),
+      path.join('server', 'admin', 'main.ts'),
+      ...args,
+    ],
     {
       cwd: repoRoot,
       env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...databaseEnv, ...options.env },
