@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { engines, openData, type Database, type Engine } from './backend';
+import { engines, openData, startServer, type Database, type Engine } from './backend';
+import { SEARCH_TARGET_RATE, searchBesideFloor, searchTargetRow } from './searchLatency';
 import { prepareDatabase } from '../server/backend';
 import { seedSyntheticProviders } from '../server/seed';
 import { runAdmin, type AdminRun } from '../server/testing/adminProcess';
@@ -73,8 +74,16 @@ export async function runProviderImport(): Promise<Row[]> {
     }
     const target = await emptyDatabase(engine, 'import-target');
     let imported: { ms: number; rssMb: number };
+    let searched: Awaited<ReturnType<typeof searchBesideFloor>>;
     try {
       imported = await measured(target, ['providers', 'import', file]);
+      // The imported directory is searched as the seeded one is, by a server started after it.
+      const server = await startServer('app', target);
+      try {
+        searched = await searchBesideFloor(server.origin, SEARCH_TARGET_RATE);
+      } finally {
+        await server.stop();
+      }
     } finally {
       await target.drop();
       fs.rmSync(file, { force: true });
@@ -99,6 +108,11 @@ export async function runProviderImport(): Promise<Row[]> {
         target: `≤ ${MAX_RSS_MB} MB`,
         met: imported.rssMb <= MAX_RSS_MB,
       }),
+      searchTargetRow(
+        `provider_list at ${SEARCH_TARGET_RATE}/s on the imported directory, ${engine.name}, ${count} rows: p99 (vs /healthz)`,
+        searched.search,
+        searched.floor,
+      ),
       row({
         figure: `providers export, ${engine.name}, ${count} rows, peak RSS`,
         project: exported.rssMb,

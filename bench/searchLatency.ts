@@ -144,6 +144,46 @@ export async function besideCostly(origin: string): Promise<BesideCostly> {
   return { alone: acrossRuns(alone), beside: acrossRuns(beside), costly: acrossRuns(costly) };
 }
 
+/**
+ * The search mix and /healthz at `rate`, each warmed at the rate first (so caches and plans are
+ * hot), then taking turns run by run; the medians of the runs.
+ */
+export async function searchBesideFloor(
+  origin: string,
+  rate: number,
+): Promise<{ search: OpenLoopResult; floor: OpenLoopResult; runs: number }> {
+  await openLoop(origin, SEARCH_SHOTS, rate, WARM_UP_SECONDS);
+  await untilIdle(origin);
+  await openLoop(origin, HEALTH_SHOTS, rate, WARM_UP_SECONDS);
+  const searches: OpenLoopResult[] = [];
+  const floors: OpenLoopResult[] = [];
+  for (let run = 0; run < timedRuns(); run += 1) {
+    searches.push(await openLoop(origin, SEARCH_SHOTS, rate, RUN_SECONDS));
+    await untilIdle(origin);
+    floors.push(await openLoop(origin, HEALTH_SHOTS, rate, RUN_SECONDS));
+  }
+  return { search: acrossRuns(searches), floor: acrossRuns(floors), runs: searches.length };
+}
+
+/** Search p99 at TARGET_RATE against /healthz's, as the target rows hold it. */
+export function searchTargetRow(
+  figure: string,
+  search: OpenLoopResult,
+  floor: OpenLoopResult,
+): Row {
+  return row({
+    figure,
+    project: search.p99,
+    baseline: floor.p99,
+    unit: 'ms',
+    target: `≤ ${FLOOR_MULTIPLE}× /healthz, not saturated`,
+    met: !search.saturated && search.p99 <= floor.p99 * FLOOR_MULTIPLE,
+    note: `search ${describe(search)}; /healthz ${describe(floor)}; slowest p99 (ms): ${slowest(search)}`,
+  });
+}
+
+export const SEARCH_TARGET_RATE = TARGET_RATE;
+
 async function measure(engine: Engine, n: number, uploadsDir: string): Promise<Measured> {
   const database = await providerDatabase(engine, n);
   database.env.UPLOADS_DIR = uploadsDir;
@@ -155,25 +195,13 @@ async function measure(engine: Engine, n: number, uploadsDir: string): Promise<M
     servers.push(scan);
     const results = new Map<number, AtRate>();
     for (const rate of RATES) {
-      // Each load is warmed at the rate before it is measured, so caches and plans are hot.
-      await openLoop(project.origin, SEARCH_SHOTS, rate, WARM_UP_SECONDS);
-      await untilIdle(project.origin);
-      await openLoop(project.origin, HEALTH_SHOTS, rate, WARM_UP_SECONDS);
-      const searches: OpenLoopResult[] = [];
-      const floors: OpenLoopResult[] = [];
-      for (let run = 0; run < timedRuns(); run += 1) {
-        searches.push(await openLoop(project.origin, SEARCH_SHOTS, rate, RUN_SECONDS));
-        await untilIdle(project.origin);
-        floors.push(await openLoop(project.origin, HEALTH_SHOTS, rate, RUN_SECONDS));
-      }
-      const search = acrossRuns(searches);
-      const floor = acrossRuns(floors);
+      const { search, floor, runs } = await searchBesideFloor(project.origin, rate);
       // The scan is a report beside the rows, measured once.
       const scanned = await openLoop(scan.origin, SEARCH_SHOTS, rate, RUN_SECONDS);
       await untilIdle(scan.origin);
       results.set(rate, { search, floor, scan: scanned });
       log(
-        `fixed rate ${engine.name} ${n} at ${rate}/s, medians of ${searches.length} runs: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
+        `fixed rate ${engine.name} ${n} at ${rate}/s, medians of ${runs} runs: search ${describe(search)} (slowest: ${slowest(search)}); /healthz ${describe(floor)}; scan ${describe(scanned)}`,
       );
     }
     if (n !== SIZES[SIZES.length - 1]) return { rates: results };
