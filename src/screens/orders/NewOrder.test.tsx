@@ -60,6 +60,24 @@ async function openFormIn() {
   return stack;
 }
 
+/**
+ * The press handler a tap on `element` reaches, found as RNTL's own `fireEvent.press` finds it
+ * (through the component tree), so a test can call it twice in one turn.
+ */
+function pressHandlerOf(element: ReturnType<typeof screen.getByRole>): () => void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { findEventHandler } = require('@testing-library/react-native/dist/events/propagation') as {
+    findEventHandler: (
+      instance: unknown,
+      type: string,
+      options: { bubbles: boolean },
+    ) => { handler: ((event: unknown) => void) | null };
+  };
+  const { handler } = findEventHandler(element, 'press', { bubbles: true });
+  if (handler === null) throw new Error('nothing handles a press there');
+  return () => handler({ nativeEvent: {} });
+}
+
 async function openForm() {
   await openFormIn();
 }
@@ -384,10 +402,12 @@ describe('NewOrder booking', () => {
     await fillParty();
     await fillLine(0, 'Tea', '1', '4');
     const button = screen.getByRole('button', { name: 'Submit Order' });
+    // Both taps land in one turn, before the overlay can be drawn: the button's own handler,
+    // called twice inside one act (two presses through RNTL would be two overlapping acts).
+    const onPress = pressHandlerOf(button);
     await act(async () => {
-      // Both taps land before the overlay can be drawn.
-      fireEvent.press(button);
-      fireEvent.press(button);
+      onPress();
+      onPress();
     });
     await waitFor(() => expect(env.alerts).toHaveLength(1));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
